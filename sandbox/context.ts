@@ -1,0 +1,12 @@
+import type { Db } from './db/index.ts';
+
+/** What every route module of the sandbox gets. */
+export interface SandboxContext {
+  db: Db;
+  /** directory for uploaded files and generated packages */
+  dataDir: string;
+  /** public origin the sandbox is reached at (for absolute addresses it hands out) */
+  origin(): string;
+  /** lines for the sandbox log (SMS codes and the like); never secrets */
+  log(line: string): void;
+}

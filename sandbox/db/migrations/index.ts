@@ -1,0 +1,10 @@
+// Ordered list; a migration once applied is never edited, only followed by a new one.
+import type { Database } from 'better-sqlite3';
+import m001 from './001_foundation.ts';
+
+export interface Migration {
+  name: string;
+  up(db: Database): void;
+}
+
+export const migrations: Migration[] = [m001];

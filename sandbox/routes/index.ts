@@ -1,0 +1,7 @@
+// Route modules of the sandbox, one per area of the platform.
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../context.ts';
+
+export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
+
+export const routeModules: RouteModule[] = [];

@@ -1,0 +1,6 @@
+// Demo data, one module per area; each runs once on a fresh database, in this order.
+import type { Db } from '../db/index.ts';
+
+export type SeedModule = (db: Db) => void;
+
+export const seedModules: SeedModule[] = [];
