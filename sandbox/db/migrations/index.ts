@@ -1,10 +1,11 @@
 // Ordered list; a migration once applied is never edited, only followed by a new one.
 import type { Database } from 'better-sqlite3';
 import m001 from './001_foundation.ts';
+import m002 from './002_staff.ts';
 
 export interface Migration {
   name: string;
   up(db: Database): void;
 }
 
-export const migrations: Migration[] = [m001];
+export const migrations: Migration[] = [m001, m002];
