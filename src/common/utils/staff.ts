@@ -1,2 +1,3 @@
-// filled in by its issue
-export {};
+// Back-office shell operations of utils: receipt printing (and, through their own modules,
+// the other staff operations).
+export { sendBluetoothPrint } from '../print';
