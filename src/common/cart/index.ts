@@ -1,11 +1,15 @@
 // The cart module: a flat table of named operations over the carts kept on the device, the goods
 // cache and the property chooser. Files call each other directly, never through this table.
 import * as store from './store';
+import * as sync from './sync';
+import * as goodsCache from './goodsCache';
 
 export type * from './types';
 
 export const cart = {
   ...store,
+  ...sync,
+  ...goodsCache,
 };
 
 export type CartModule = typeof cart;

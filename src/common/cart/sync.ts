@@ -1,0 +1,24 @@
+// Grouping a menu: every record priced once with one reading of the clock, then listed under each
+// of its categories. A record listed in several categories is one object in every list.
+import type { PageState } from '../page/types';
+import type { CategoryMap, GoodsRecord, MenuMap } from './types';
+import { isRecord, nowMinutes } from './support';
+import { orderedValues, processGoodsDiscountPrice } from '../utils/goods';
+
+export function syncAllGoodsData(page: PageState | null | undefined, menu: MenuMap | GoodsRecord[] | null | undefined): CategoryMap {
+  const m = nowMinutes();
+  const out: CategoryMap = {};
+  const records = Array.isArray(menu) ? menu : isRecord(menu) ? orderedValues(menu) : [];
+  for (const record of records) {
+    if (!isRecord(record)) continue;
+    processGoodsDiscountPrice(record, m, page);
+    if (!Array.isArray(record.c)) continue;
+    for (const cid of record.c) {
+      const key = String(cid);
+      if (key === '__proto__') continue;
+      record.category = cid;
+      (out[key] ??= []).push(record);
+    }
+  }
+  return out;
+}
