@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import iconv from 'iconv-lite';
+import { installContainer, type BluetoothSocket } from '../../src/container';
+import { createMemoryContainer, type MemoryContainer } from '../../src/container/memory';
+import { sendBluetoothPrint, splitPrintPieces } from '../../src/common/print';
+import { utils } from '../../src/common/utils';
+
+const PRINTER = { name: '前台小票机', address: '66:12:34:56:78:01' };
+
+let c: MemoryContainer;
+beforeEach(() => {
+  c = createMemoryContainer({ bluetoothDevices: [PRINTER] });
+  installContainer(c);
+});
+
+const logLines = () => c.rec.logs.map((l) => String(l[0]));
+const decode = (bytes: Uint8Array) => iconv.decode(Buffer.from(bytes), 'gbk');
+
+describe('splitPrintPieces', () => {
+  it.each([
+    ['', []],
+    ['a'.repeat(20), ['a'.repeat(20)]],
+    ['a'.repeat(21), ['a'.repeat(20), 'a']],
+    // a character outside the basic plane counts once and is never cut in half
+    ['汉'.repeat(19) + '𠮷x', ['汉'.repeat(19) + '𠮷', 'x']],
+  ])('%j', (text, pieces) => {
+    expect(splitPrintPieces(text)).toEqual(pieces);
+  });
+});
+
+describe('sendBluetoothPrint', () => {
+  it('writes a 45-character receipt as pieces of 20, 20 and 5 characters in GBK, then flushes and closes', async () => {
+    const receipt = '订单号：202612230001\n宫保鸡丁 x1 ￥28.00\n合计￥60.00\n谢谢惠顾';
+    expect(Array.from(receipt)).toHaveLength(45);
+
+    await expect(sendBluetoothPrint(PRINTER.address, receipt)).resolves.toBe(true);
+
+    const writes = c.rec.printerWrites.map((w) => decode(w.bytes));
+    expect(writes.map((w) => Array.from(w).length)).toEqual([20, 20, 5]);
+    expect(writes.join('')).toBe(receipt);
+    expect(c.rec.printerWrites.every((w) => w.address === PRINTER.address)).toBe(true);
+    // GBK: two bytes per Chinese character (and for "￥"), one per ASCII character
+    expect(writes[2]).toBe('\n谢谢惠顾');
+    expect(c.rec.socketEvents).toEqual([`connect ${PRINTER.address}`, 'write 27', 'write 25', 'write 9', 'flush', 'close']);
+    expect(logLines()).toEqual(['检测到设备未连接，尝试连接....', '设备已连接', '开始打印...', '打印成功！']);
+    expect(c.rec.ui).toEqual([]);
+  });
+
+  it('is reachable as utils.sendBluetoothPrint', () => {
+    expect(utils.sendBluetoothPrint).toBe(sendBluetoothPrint);
+  });
+
+  it.each([
+    ['an unpaired address', '00:11:22:33:44:55'],
+    ['no address', ''],
+  ])('%s ends in the diagnostic log only', async (_label, address) => {
+    await expect(sendBluetoothPrint(address, '测试')).resolves.toBe(false);
+    expect(c.rec.printerWrites).toEqual([]);
+    expect(logLines()).toContain('打印失败');
+    expect(c.rec.ui).toEqual([]);
+  });
+
+  it('prints nothing and shows nothing where the phone has no Bluetooth', async () => {
+    c.native.bluetoothEnabled = () => Promise.reject(new Error('no adapter'));
+    await expect(sendBluetoothPrint(PRINTER.address, '测试')).resolves.toBe(false);
+    expect(c.rec.socketEvents).toEqual([]);
+    expect(c.rec.ui).toEqual([]);
+  });
+
+  it('closes the socket after a write failure, so the printer takes the next receipt', async () => {
+    const events: string[] = [];
+    let writes = 0;
+    c.native.connectSerial = async (): Promise<BluetoothSocket> => ({
+      async write() {
+        writes++;
+        if (writes === 2) throw new Error('broken pipe');
+        events.push('write');
+      },
+      async flush() {
+        events.push('flush');
+      },
+      async close() {
+        events.push('close');
+      },
+    });
+    await expect(sendBluetoothPrint(PRINTER.address, 'x'.repeat(60))).resolves.toBe(false);
+    expect(events).toEqual(['write', 'close']);
+    expect(logLines()).toContain('打印失败');
+    expect(logLines()).not.toContain('打印成功！');
+    expect(c.rec.ui).toEqual([]);
+  });
+});
