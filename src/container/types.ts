@@ -239,7 +239,10 @@ export interface WebViewTitleBar {
   title?: string;
   backgroundColor?: string;
   textColor?: string;
+  /** one button floating left; pressing it makes the hosted view go back one page */
   backButton?: boolean;
+  /** the page's own back button, which closes the web view page */
+  closeButton?: boolean;
   rightButton?: { text: string; onClick: () => void } | null;
 }
 

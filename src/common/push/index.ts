@@ -1,0 +1,238 @@
+// Push notifications of the staff apps: one pair of listeners for the whole run, duplicates
+// of an id within a second dropped, sound by flavour, vibration, receipt printing and hand-over
+// of the id to the back-office page shown at the moment.
+import { useContainer } from '../../container';
+import type { AudioHandle, PushMessage } from '../../container';
+import { TenantConfig } from '../../app/tenant';
+import { sendBluetoothPrint } from '../print';
+import { utils } from '../utils';
+import { callScript } from './script';
+
+export * from './script';
+
+const STAFF_TYPES = ['1', '2', '3', '4', '5'];
+const LISTENER_RETRY_MS = 1000;
+const LISTENER_MAX_ATTEMPT = 30;
+const DUPLICATE_MS = 1000;
+export const PUSH_PROCESS_DELAY_MS = 500;
+export const VIBRATE_MS = 1000;
+export const PRINT_CONTENT_PATH = '/app/order/bluetooth/print/content.jhtml';
+
+export function isStaffFlavour(appType: unknown = TenantConfig.appType): boolean {
+  return STAFF_TYPES.includes(String(appType));
+}
+
+// ---------- sounds ----------
+const SOUNDS: Record<string, Record<string, string>> = {
+  '1': {
+    'shop.mp3': 'shop.mp3',
+    'disabled.mp3': 'disabled.mp3',
+    'reminder.mp3': 'reminder.mp3',
+    'payment.mp3': 'payment.mp3',
+    'addorder.mp3': 'addorder.mp3',
+  },
+  '3': {
+    'cancelorder.mp3': 'disabled.mp3',
+    'dispatchorder.mp3': 'dispatch.mp3',
+    'shiftorder.mp3': 'shift.mp3',
+  },
+};
+export const DEFAULT_SOUND = 'ring.mp3';
+/** Every file the table can choose; all are packaged under static/audio/. */
+export const SOUND_FILES = ['ring.mp3', 'shop.mp3', 'disabled.mp3', 'reminder.mp3', 'payment.mp3', 'addorder.mp3', 'dispatch.mp3', 'shift.mp3'];
+
+/** File name of the sound for a payload type; the payload never becomes part of a path. */
+export function soundFileFor(appType: unknown, type: unknown): string {
+  const table = SOUNDS[String(appType)];
+  if (!table || typeof type !== 'string') return DEFAULT_SOUND;
+  return Object.prototype.hasOwnProperty.call(table, type) ? table[type] : DEFAULT_SOUND;
+}
+
+export function soundPathFor(appType: unknown, type: unknown): string {
+  return '/static/audio/' + soundFileFor(appType, type);
+}
+
+// ---------- duplicates ----------
+/** First acceptance time of each id seen within the last second (older entries answer nothing). */
+export const PushSeenTable = new Map<string, { time: number }>();
+
+function forgetOld(now: number): void {
+  // insertion order is acceptance order, so the old entries are at the front
+  for (const [id, e] of PushSeenTable) {
+    if (now - e.time < DUPLICATE_MS) break;
+    PushSeenTable.delete(id);
+  }
+}
+
+/** True when the notification shall be handled: not seen within the last second. */
+export function validatePushData(id: unknown): boolean {
+  const now = Date.now();
+  forgetOld(now);
+  const key = String(id);
+  const seen = PushSeenTable.get(key);
+  if (!seen) {
+    PushSeenTable.set(key, { time: now });
+    return true;
+  }
+  return now - seen.time >= DUPLICATE_MS;
+}
+
+/** A payload record with a non-empty id, or null (text that is not JSON, no id, ...). */
+export function parsePushPayload(payload: unknown): { id: string; type?: string } | null {
+  let p = payload;
+  if (typeof p === 'string') {
+    try {
+      p = JSON.parse(p);
+    } catch {
+      return null;
+    }
+  }
+  if (!p || typeof p !== 'object' || Array.isArray(p)) return null;
+  const rec = p as Record<string, unknown>;
+  const id = rec.id;
+  if ((typeof id !== 'string' && typeof id !== 'number') || utils.isNull(id)) return null;
+  const type = typeof rec.type === 'string' && !utils.isNull(rec.type) ? rec.type : undefined;
+  return { id: String(id), type };
+}
+
+// ---------- the page that hears about notifications ----------
+export interface PushTarget {
+  /** runs a script in the hosted page when it is a platform page; false when not sent */
+  runScript(script: string): boolean;
+  /** the page record passed to processBloothPrinter */
+  page?: unknown;
+}
+
+let target: PushTarget | null = null;
+
+/** The live staff web view; a closed page clears itself so late events never reach it. */
+export function setPushTarget(t: PushTarget | null): void {
+  target = t;
+}
+
+export function clearPushTarget(t: PushTarget): void {
+  if (target === t) target = null;
+}
+
+function tellPage(id: string): void {
+  setTimeout(() => {
+    const script = callScript('appPushProcess', String(id));
+    if (script && target) target.runScript(script);
+  }, PUSH_PROCESS_DELAY_MS);
+}
+
+// ---------- sound ----------
+let player: AudioHandle | null = null;
+
+function playSound(path: string): void {
+  const media = useContainer().media;
+  // one player at a time: a new notification replaces the sound still playing
+  if (player) {
+    try {
+      player.stop();
+    } catch {
+      /* already released */
+    }
+    player = null;
+  }
+  const h = media.playAudio(path, { background: true });
+  player = h;
+  h.onEnded(() => {
+    if (player === h) player = null;
+  });
+}
+
+// ---------- printing ----------
+/** Prints the notification's receipt on the paired printer; nothing without a pairing. */
+export function processBloothPrinter(_page: unknown, id: unknown): void {
+  const address = useContainer().storage.get('base_bluetooth_address');
+  if (utils.isNull(address)) return;
+  utils.doGet(PRINT_CONTENT_PATH, { id }, (res: { data?: unknown }) => {
+    const body = res?.data as { data?: unknown } | null | undefined;
+    const text = body && typeof body === 'object' ? body.data : undefined;
+    if (utils.isNull(text)) return;
+    reportPrint(sendBluetoothPrint(address, String(text)));
+  });
+}
+
+/** A receipt that did not print is said once, briefly. */
+export function reportPrint(result: unknown): void {
+  Promise.resolve(result).then(
+    (ok) => {
+      if (ok === false) utils.showMessage('打印失败', 'none');
+    },
+    () => utils.showMessage('打印失败', 'none'),
+  );
+}
+
+// ---------- listeners ----------
+let unbind: Array<() => void> = [];
+let bindTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function onPushReceive(msg: PushMessage): void {
+  const p = parsePushPayload(msg?.payload);
+  if (!p || !validatePushData(p.id)) return;
+  const c = useContainer();
+  const path = soundPathFor(TenantConfig.appType, p.type);
+  try {
+    c.media.vibrate(VIBRATE_MS);
+  } catch {
+    /* no vibrator */
+  }
+  try {
+    playSound(path);
+  } catch {
+    /* no audio */
+  }
+  try {
+    processBloothPrinter(target?.page, p.id);
+  } catch {
+    /* printing never stops the hand-over */
+  }
+  tellPage(p.id);
+}
+
+export function onPushClick(msg: PushMessage): void {
+  const p = parsePushPayload(msg?.payload);
+  if (!p || !validatePushData(p.id)) return;
+  tellPage(p.id);
+}
+
+/** Waits (1000 ms steps, up to attempt 30) for a push client id, then listens once for the run. */
+export function bindPushListener(attempt = 0): void {
+  if (!isStaffFlavour()) return;
+  if (attempt > LISTENER_MAX_ATTEMPT) return;
+  if (bindTimer) {
+    clearTimeout(bindTimer);
+    bindTimer = null;
+  }
+  const push = useContainer().push;
+  const retry = () => {
+    bindTimer = setTimeout(() => {
+      bindTimer = null;
+      bindPushListener(attempt + 1);
+    }, LISTENER_RETRY_MS);
+  };
+  Promise.resolve()
+    .then(() => push.getClientInfo())
+    .then(
+      (info) => {
+        if (!info || utils.isNull(info.clientid)) return retry();
+        // one pair for the whole run; a later page load replaces, never adds
+        for (const u of unbind) u();
+        unbind = [push.onClick(onPushClick), push.onReceive(onPushReceive)];
+      },
+      () => retry(),
+    );
+}
+
+/** Tests and logout of the whole app run: forget listeners, timers, duplicates and the target. */
+export function resetPushForTests(): void {
+  for (const u of unbind) u();
+  unbind = [];
+  if (bindTimer) clearTimeout(bindTimer);
+  bindTimer = null;
+  PushSeenTable.clear();
+  target = null;
+  player = null;
+}

@@ -1,0 +1,51 @@
+// Building scripts for hosted pages and telling platform pages from foreign ones.
+// Nothing from outside is ever pasted into a script: names must be plain identifier paths,
+// values always go in as JSON text.
+import { TenantConfig } from '../../app/tenant';
+
+const CALLBACK_NAME = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
+
+/** True for a plain identifier path such as `onScan` or `app.cb.done`. */
+export function isPlainCallback(name: unknown): name is string {
+  return typeof name === 'string' && name.length <= 200 && CALLBACK_NAME.test(name);
+}
+
+/** `name(<JSON of each value>)`, or null when the name is not a plain identifier path. */
+export function callScript(name: unknown, ...values: unknown[]): string | null {
+  if (!isPlainCallback(name)) return null;
+  return `${name}(${values.map((v) => JSON.stringify(v === undefined ? null : v)).join(',')})`;
+}
+
+/** Origin of the configured server ("" when the setting is not an address). */
+export function platformOrigin(): string {
+  try {
+    return new URL(String(TenantConfig.server)).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** An http(s) address whose origin is the platform's own. */
+export function isPlatformAddress(url: unknown): boolean {
+  if (typeof url !== 'string' || !url) return false;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  const own = platformOrigin();
+  return own !== '' && u.origin === own;
+}
+
+/** An address the web view may show at all: http or https. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,455 @@
+// The web view host: shows one address full-page, carries out the bridge commands of the
+// platform's own pages and answers them by scripts. In the staff flavours it is the whole
+// back-office app and also starts the push listener.
+import { markRaw } from '@vue/reactivity';
+import { definePage, type PageState } from '../../common/page';
+import { useContainer, type WebViewHandle, type WebViewTitleBar } from '../../container';
+import { TenantConfig } from '../../app/tenant';
+import { cart } from '../../common/cart';
+import { utils } from '../../common/utils';
+import { sendBluetoothPrint } from '../../common/utils/staff';
+import {
+  bindPushListener,
+  callScript,
+  clearPushTarget,
+  isPlainCallback,
+  isPlatformAddress,
+  isStaffFlavour,
+  isWebAddress,
+  platformOrigin,
+  reportPrint,
+  setPushTarget,
+  type PushTarget,
+} from '../../common/push';
+
+export const BRIDGE_PREFIX = 'qolmarapp://';
+const FORWARD_PREFIX = 'qolmarapp://forwardurl';
+const BINDER_RETRY_MS = 500;
+const BINDER_MAX_ATTEMPT = 30;
+const LOGOUT_RELAUNCH_MS = 1500;
+export const WAITING_TEXT = '玩命加载中...';
+export const LONG_TAP_SCRIPT_PATH = '/res/fans/web/default/js/common/longtap-image.js';
+
+/** Clears the hosted page's own cookies (those its script can reach). */
+export const CLEAR_COOKIES_SCRIPT =
+  "(function(){document.cookie.split(';').forEach(function(c){var n=c.split('=')[0].trim();" +
+  "if(n){document.cookie=n+'=;expires=Thu, 01 Jan 1970 00:00:00 GMT;path=/';}});})()";
+
+export interface OnShowRegistration {
+  page: string;
+  callback: string;
+}
+
+/** Kept for the whole run and shared by every web view page. */
+export const onShowRegistrations: OnShowRegistration[] = [];
+
+export type Binder = 'bindWebviewUrlLoading' | 'bindWebviewBackButton' | 'bindWebviewRightButton' | 'bindImageLongTap';
+
+function isNull(v: unknown): boolean {
+  return utils.isNull(v);
+}
+
+function param(url: string, name: string): string | null {
+  const v = utils.getRequestParam(url, name);
+  return isNull(v) ? null : String(v);
+}
+
+/** Decodes a load option once; a stray "%" keeps the text as it came. */
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function textStartsWithHttp(v: unknown): v is string {
+  return typeof v === 'string' && v.startsWith('http');
+}
+
+export function userAgentWithMarker(current: string, platform: string): string {
+  if (current.includes('qolmarBrigde')) return current;
+  return current + ' ' + (platform === 'android' ? 'qolmarBrigdeForAndroid/2.0.0' : 'qolmarBrigdeForiPhone/2.0.0');
+}
+
+export interface WebViewPageFields {
+  url: string;
+  webviewStyles: { progress: boolean };
+  /** the hosted view once created */
+  hostedView: WebViewHandle | null;
+  /** true when the hosted page could not be loaded (the view shows the network error) */
+  loadFailed: boolean;
+}
+
+type WebViewPage = PageState & WebViewPageFields & Record<string, any>;
+
+export default definePage({
+  resData: () => ({}) as Record<string, unknown>,
+  fields: () => ({
+    url: '',
+    webviewStyles: { progress: false },
+    hostedView: null,
+    loadFailed: false,
+    titleBar: null as WebViewTitleBar | null,
+    listenerOffs: [] as Array<() => void>,
+    pushTarget: null as PushTarget | null,
+    binderTimer: null as ReturnType<typeof setTimeout> | null,
+    binders: [] as Binder[],
+  }),
+  lifecycle: {
+    onLoad(this: WebViewPage, options) {
+      const c = useContainer();
+      const platform = c.system.getInfo().platform;
+      // 1. user agent carrying the bridge marker
+      const userAgent = userAgentWithMarker(c.webview.defaultUserAgent(), platform);
+      // 2. the address (load options arrive encoded; decode once)
+      if (!isNull(options?.url)) this.url = decodeOnce(String(options.url));
+      // 3. flavour
+      let top = 0;
+      let binders: Binder[];
+      if (isStaffFlavour()) {
+        c.ui.showLoading({ title: WAITING_TEXT });
+        top = c.system.getInfo().statusBarHeight;
+        c.navigation.setStatusBarStyle({ background: '#ffffff', light: false });
+        c.navigation.lockOrientation(String(TenantConfig.appType) === '4' ? 'landscape' : 'portrait');
+        const target: PushTarget = markRaw({ runScript: (s: string) => this.runInPlatformPage(s), page: this });
+        this.pushTarget = target;
+        setPushTarget(target);
+        bindPushListener(0);
+        binders = ['bindWebviewUrlLoading'];
+      } else {
+        const several = c.navigation.getPageStack().length > 1;
+        this.titleBar = {
+          visible: true,
+          title: '',
+          backgroundColor: TenantConfig.userColor,
+          textColor: '#ffffff',
+          closeButton: several,
+          backButton: false,
+        };
+        binders = [several ? 'bindWebviewRightButton' : 'bindWebviewBackButton', 'bindImageLongTap', 'bindWebviewUrlLoading'];
+      }
+      this.binders = binders;
+      // 4. a pending customer login belongs to an earlier page
+      c.storage.remove('loginCallbackURI');
+      // only web addresses are shown; anything else closes the page
+      if (!isWebAddress(this.url)) {
+        c.ui.hideLoading();
+        if (c.navigation.getPageStack().length > 1) c.navigation.navigateBack();
+        return;
+      }
+      const view = c.webview.create({ url: this.url, top, interceptPrefixes: [BRIDGE_PREFIX], userAgent });
+      this.hostedView = markRaw(view);
+      if (this.titleBar) view.setTitleBar(this.titleBar);
+      this.listenerOffs.push(
+        view.onError(() => {
+          // the error view offers reloading; the waiting indicator must not cover it
+          c.ui.hideLoading();
+          this.loadFailed = true;
+        }),
+      );
+      // 5. binders once the hosted view exists
+      this.callbackWebviewAfterCreate(binders, 0);
+    },
+    onShow(this: WebViewPage) {
+      const c = useContainer();
+      const view = this.getCurrentWebview();
+      // 1. pending customer login
+      const cb = c.storage.get('loginCallbackURI');
+      if (!isNull(cb)) {
+        c.storage.remove('loginCallbackURI');
+        const name = c.storage.get('loginFromUserName');
+        if (isNull(name)) {
+          if (textStartsWithHttp(cb)) c.navigation.navigateBack();
+        } else {
+          this.loginByFromUserName(cb, name);
+        }
+      }
+      // 2. on-show registrations of the address shown now
+      if (!view || !onShowRegistrations.length) return;
+      const current = this.getCurrentWebViewUrl(view);
+      for (const reg of onShowRegistrations) {
+        if (reg.page !== current) continue;
+        try {
+          const script = callScript(reg.callback);
+          if (script) this.runInPlatformPage(script);
+        } catch {
+          /* a failing callback never stops the others */
+        }
+      }
+    },
+    onUnload(this: WebViewPage) {
+      for (const off of this.listenerOffs) off();
+      this.listenerOffs = [];
+      if (this.binderTimer) clearTimeout(this.binderTimer);
+      this.binderTimer = null;
+      if (this.pushTarget) clearPushTarget(this.pushTarget);
+      this.pushTarget = null;
+      const view = this.hostedView;
+      this.hostedView = null;
+      if (view) view.close();
+    },
+    onBackPress(this: WebViewPage) {
+      const c = useContainer();
+      if (c.navigation.getPageStack().length > 1) return false;
+      const view = this.getCurrentWebview();
+      if (!view) {
+        c.native.moveToBackground();
+        return true;
+      }
+      view.canGoBack().then(
+        (can) => (can ? view.back() : c.native.moveToBackground()),
+        () => c.native.moveToBackground(),
+      );
+      return true;
+    },
+  },
+  methods: {
+    getCurrentWebview(this: WebViewPage): WebViewHandle | null {
+      return this.hostedView ?? null;
+    },
+
+    getCurrentWebViewUrl(this: WebViewPage, view?: WebViewHandle | null): string {
+      const v = view ?? this.getCurrentWebview();
+      if (!v) return '';
+      let url = '';
+      try {
+        url = String(v.getURL() ?? '');
+      } catch {
+        return '';
+      }
+      const i = url.indexOf('#');
+      return i < 0 ? url : url.slice(0, i);
+    },
+
+    /** Sends a script to the hosted page only while it shows a platform page. */
+    runInPlatformPage(this: WebViewPage, script: string): boolean {
+      const view = this.getCurrentWebview();
+      if (!view || !isPlatformAddress(this.getCurrentWebViewUrl(view))) return false;
+      try {
+        view.evalJS(script);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
+    /** `callback(value)` in the hosted page; nothing for a name that is not a plain identifier path. */
+    callPageCallback(this: WebViewPage, callback: unknown, ...values: unknown[]): boolean {
+      const script = callScript(callback, ...values);
+      return script ? this.runInPlatformPage(script) : false;
+    },
+
+    callbackWebviewAfterCreate(this: WebViewPage, binders: Binder[], attempt: number) {
+      const view = this.getCurrentWebview();
+      if (view) {
+        for (const b of binders) {
+          try {
+            (this[b] as (p: unknown, v: WebViewHandle) => void)(this, view);
+          } catch {
+            /* a failing binder never stops the others */
+          }
+        }
+        return;
+      }
+      if (attempt >= BINDER_MAX_ATTEMPT) return;
+      this.binderTimer = setTimeout(() => {
+        this.binderTimer = null;
+        this.callbackWebviewAfterCreate(binders, attempt + 1);
+      }, BINDER_RETRY_MS);
+    },
+
+    bindWebviewUrlLoading(this: WebViewPage, pageView: unknown, view: WebViewHandle) {
+      this.listenerOffs.push(
+        view.onIntercept((url, from) => {
+          // commands only from the platform's own pages; the load is cancelled either way
+          if (!isPlatformAddress(this.getCurrentWebViewUrl(view))) return;
+          if (from && from.origin !== platformOrigin()) return;
+          this.processWebviewUrl(url, pageView, view);
+        }),
+      );
+    },
+
+    bindWebviewBackButton(this: WebViewPage, _pageView: unknown, view: WebViewHandle) {
+      const reset = () => this.resetWebviewBackButton(view);
+      this.listenerOffs.push(view.onLoaded(reset), view.onTitle(reset));
+    },
+
+    bindWebviewRightButton(this: WebViewPage, _pageView: unknown, view: WebViewHandle) {
+      this.hideBackButton(view);
+      this.listenerOffs.push(view.onLoaded(() => this.hideBackButton(view)));
+    },
+
+    resetWebviewBackButton(this: WebViewPage, view: WebViewHandle) {
+      view.canGoBack().then(
+        (can) => (can ? this.showBackButton(view) : this.hideBackButton(view)),
+        () => this.hideBackButton(view),
+      );
+    },
+
+    showBackButton(this: WebViewPage, view: WebViewHandle) {
+      this.titleBar = { ...(this.titleBar ?? { visible: true }), backButton: true };
+      view.setTitleBar(this.titleBar);
+    },
+
+    hideBackButton(this: WebViewPage, view: WebViewHandle) {
+      this.titleBar = { ...(this.titleBar ?? { visible: true }), backButton: false };
+      view.setTitleBar(this.titleBar);
+    },
+
+    bindImageLongTap(this: WebViewPage, _pageView: unknown, view: WebViewHandle) {
+      this.listenerOffs.push(view.onLoaded(() => this.configImageLongTap(view)));
+    },
+
+    /** Adds the platform's long-tap image script, to platform pages only and from a safe address. */
+    configImageLongTap(this: WebViewPage, view: WebViewHandle) {
+      const src = String(TenantConfig.imgResUrl ?? '') + LONG_TAP_SCRIPT_PATH;
+      let safe = false;
+      try {
+        const u = new URL(src);
+        safe = u.protocol === 'https:' || u.origin === platformOrigin();
+      } catch {
+        safe = false;
+      }
+      if (!safe) return;
+      this.runInPlatformPage(
+        `(function(){var s=document.createElement('script');s.src=${JSON.stringify(src)};document.body.appendChild(s);})()`,
+      );
+    },
+
+    processWebviewUrl(this: WebViewPage, url: string, pageView: unknown, view: WebViewHandle) {
+      const c = useContainer();
+      if (typeof url !== 'string') return;
+      if (url.startsWith(FORWARD_PREFIX)) {
+        const address = url.slice(FORWARD_PREFIX.length);
+        const openType = param(url, 'openType') ?? 'navigate';
+        if (openType === 'navigate') utils.forwardUrlDelegate(address, this);
+        else if (openType === 'redirect') utils.forwardUrlDelegate(address + '&jumpType=1', this);
+        else if (openType === 'reLaunch') c.navigation.reLaunch(address);
+        else if (openType === 'navigateBack') c.navigation.navigateBack();
+        return;
+      }
+      if (url.startsWith('qolmarapp://logout')) {
+        this.runInPlatformPage(CLEAR_COOKIES_SCRIPT);
+        c.webview.clearCookies();
+        c.http.clearCookies();
+        c.storage.remove('loginCustomerId');
+        c.storage.remove('loginFromUserName');
+        c.storage.remove('ADMIN_APP_AUTO_LOGIN_' + TenantConfig.appId);
+        this.showMessage('退出成功！');
+        setTimeout(() => c.navigation.reLaunch('/pages/index/index'), LOGOUT_RELAUNCH_MS);
+        return;
+      }
+      if (url.startsWith('qolmarapp://login')) {
+        const cb = param(url, 'callback');
+        if (cb === null) return;
+        if (!isPlainCallback(cb) && !(textStartsWithHttp(cb) && isPlatformAddress(cb))) return;
+        const name = c.storage.get('loginFromUserName');
+        if (isNull(name)) {
+          c.storage.set('loginCallbackURI', cb);
+          c.navigation.navigateTo('/pages/login/login?loginType=1', { animationType: 'slide-in-bottom', animationDuration: 300 });
+        } else {
+          this.loginByFromUserName(cb, name);
+        }
+        return;
+      }
+      if (url.startsWith('qolmarapp://openlocation')) {
+        const latitude = Number(param(url, 'latitude'));
+        const longitude = Number(param(url, 'longitude'));
+        const name = param(url, 'name') ?? '';
+        utils.doGet('/wechat/applet/tencent/address.jhtml', { latitude, longitude }, (res: { data?: unknown }) => {
+          const d = res?.data as { latitude?: unknown; longitude?: unknown } | null;
+          if (!d || typeof d !== 'object') return;
+          const lat = Number(d.latitude);
+          const lng = Number(d.longitude);
+          if (!Number.isFinite(lat) || !Number.isFinite(lng) || isNull(d.latitude) || isNull(d.longitude)) return;
+          c.map.openLocation({ latitude: lat, longitude: lng, scale: 18, name });
+        });
+        return;
+      }
+      if (url.startsWith('qolmarapp://scanCode')) {
+        const cb = param(url, 'callback');
+        if (!isPlainCallback(cb)) return;
+        c.scanner.scan().then(
+          (r) => {
+            c.log.log('scanCode', 'ok');
+            this.callPageCallback(cb, String(r?.result ?? ''));
+          },
+          (err) => c.log.log('scanCode', 'fail', String((err as Error)?.message ?? err)),
+        );
+        return;
+      }
+      if (url.startsWith('qolmarapp://sendBluetoothContent')) {
+        const cb = param(url, 'callback');
+        if (cb !== null && !isPlainCallback(cb)) return;
+        const id = param(url, 'id') ?? '';
+        const isAdd = param(url, 'isAdd') ?? '';
+        const address = c.storage.get('base_bluetooth_address');
+        if (isNull(address)) {
+          c.ui
+            .showModal({ title: '', content: '你当前未设置蓝牙配对，请先去配对', showCancel: false })
+            .then(() => c.navigation.navigateTo('/pages/bluetooth/config'));
+          return;
+        }
+        utils.doGet('/customer/app/order/bluetooth/print.jhtml', { id, isAdd }, (res: { data?: unknown }) => {
+          const body = res?.data as { data?: unknown } | null;
+          const text = body && typeof body === 'object' ? body.data : undefined;
+          if (!isNull(text)) reportPrint(sendBluetoothPrint(address, String(text)));
+          if (cb !== null) this.callPageCallback(cb, 1);
+        });
+        return;
+      }
+      if (url.startsWith('qolmarapp://registerOnShow')) {
+        const cb = param(url, 'callback');
+        if (!isPlainCallback(cb)) return;
+        if (!onShowRegistrations.some((r) => r.callback === cb)) {
+          onShowRegistrations.push({ page: this.getCurrentWebViewUrl(view), callback: cb });
+        }
+        const ack = callScript('appBrigde.bindOnShowSuccess', cb);
+        if (ack) this.runInPlatformPage(ack);
+        return;
+      }
+      if (url.startsWith('qolmarapp://commonAction')) {
+        const type = param(url, 'type');
+        if (type === null) return;
+        this.doCommonAction(pageView, view, type);
+        return;
+      }
+      // any other command: cancelled and ignored
+    },
+
+    doCommonAction(this: WebViewPage, _pageView: unknown, _view: WebViewHandle, type: string) {
+      if (type !== 'clearAllShopCart') return;
+      const storage = useContainer().storage;
+      const index = storage.get('allShopCartCookieKey');
+      if (isNull(index)) return;
+      if (Array.isArray(index)) {
+        for (const entry of index) {
+          const shopId = entry && typeof entry === 'object' ? (entry as { shopId?: unknown }).shopId : undefined;
+          if (isNull(shopId)) continue;
+          const shopCart = cart.queryShopCart(shopId);
+          shopCart.goodsList = [];
+          cart.saveOrUpdateCart(shopCart);
+        }
+      }
+      storage.set('allShopCartCookieKey', '');
+    },
+
+    /** Hands the logged-in customer to the hosted page: an address of the platform, or a callback. */
+    loginByFromUserName(this: WebViewPage, callback: unknown, fromUserName: unknown) {
+      const c = useContainer();
+      const view = this.getCurrentWebview();
+      if (textStartsWithHttp(callback)) {
+        if (!view || !isPlatformAddress(callback)) return;
+        const sep = callback.includes('?') ? '&' : '?';
+        view.loadURL(callback + sep + 'fromUserName=' + encodeURIComponent(String(fromUserName ?? '')));
+        return;
+      }
+      const record = {
+        customerId: c.storage.get('loginCustomerId'),
+        fromUserName: c.storage.get('loginFromUserName'),
+      };
+      this.callPageCallback(callback, record);
+    },
+  },
+});

@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FOREIGN, PRINTER, START, openWebView, settle, setup } from './helpers';
+import { PushSeenTable, bindPushListener, soundFileFor, validatePushData } from '../../src/common/push';
+import { encodeGbk } from '../../src/common/print/gbk';
+
+let env: ReturnType<typeof setup>;
+afterEach(() => env?.done());
+
+const receipt = '新订单 #88\n酸辣粉 x2 24.00';
+
+function staffRoutes() {
+  return { '/app/order/bluetooth/print/content.jhtml': () => ({ ret: '0', data: receipt }) };
+}
+
+/** A staff web view whose push listeners are bound. */
+async function staffPage(storage: Record<string, unknown> = { base_bluetooth_address: PRINTER }, appType = '1') {
+  env = setup({ routes: staffRoutes(), storage, tenant: { appType } });
+  const opened = openWebView(env.c, START);
+  await settle(1);
+  return opened;
+}
+
+const pushScripts = (scripts: string[]) => scripts.filter((s) => s.startsWith('appPushProcess('));
+const printRequests = () => env.c.rec.requests.filter((r) => r.url.endsWith('/app/order/bluetooth/print/content.jhtml'));
+
+describe('sound table', () => {
+  it.each([
+    ['1', undefined, 'ring.mp3'],
+    ['1', 'shop.mp3', 'shop.mp3'],
+    ['1', 'disabled.mp3', 'disabled.mp3'],
+    ['1', 'reminder.mp3', 'reminder.mp3'],
+    ['1', 'payment.mp3', 'payment.mp3'],
+    ['1', 'addorder.mp3', 'addorder.mp3'],
+    ['1', 'cancelorder.mp3', 'ring.mp3'],
+    ['1', '../../etc/passwd', 'ring.mp3'],
+    ['1', 'toString', 'ring.mp3'],
+    ['3', 'cancelorder.mp3', 'disabled.mp3'],
+    ['3', 'dispatchorder.mp3', 'dispatch.mp3'],
+    ['3', 'shiftorder.mp3', 'shift.mp3'],
+    ['3', 'shop.mp3', 'ring.mp3'],
+    ['2', 'shop.mp3', 'ring.mp3'],
+    ['4', 'addorder.mp3', 'ring.mp3'],
+    ['5', 'payment.mp3', 'ring.mp3'],
+  ])('flavour %s, type %s → %s, played from static/audio', async (appType, type, file) => {
+    expect(soundFileFor(appType, type)).toBe(file);
+    await staffPage({}, appType);
+    env.c.control.pushReceive({ payload: JSON.stringify({ id: 'o1', type }) });
+    expect(env.c.rec.audio).toEqual([{ src: '/static/audio/' + file, background: true, stopped: false }]);
+  });
+});
+
+describe('a received notification', () => {
+  it('vibrates 1000 ms, prints the receipt and tells the page 500 ms later', async () => {
+    await encodeGbk('预热');
+    const { view } = await staffPage();
+    env.c.control.pushReceive({ payload: { id: 88, type: 'shop.mp3' } });
+    expect(env.c.rec.vibrations).toEqual([1000]);
+    await settle(480);
+    expect(pushScripts(view.scripts)).toEqual([]);
+    await settle(30);
+    expect(pushScripts(view.scripts)).toEqual(['appPushProcess("88")']);
+    expect(printRequests().map((r) => r.data?.id)).toEqual(['88']);
+    const iconv = await import('iconv-lite');
+    expect(iconv.decode(Buffer.concat(env.c.rec.printerWrites.map((w) => Buffer.from(w.bytes))), 'gbk')).toBe(receipt);
+  });
+
+  it('without a pairing rings and tells the page but asks for no receipt', async () => {
+    const { view } = await staffPage({});
+    env.c.control.pushReceive({ payload: '{"id":"7"}' });
+    await settle(600);
+    expect(env.c.rec.audio).toHaveLength(1);
+    expect(printRequests()).toEqual([]);
+    expect(pushScripts(view.scripts)).toEqual(['appPushProcess("7")']);
+  });
+
+  it('an id with quotes reaches the page as one JSON text', async () => {
+    const { view } = await staffPage({});
+    env.c.control.pushReceive({ payload: { id: '1");alert(document.cookie);("' } });
+    await settle(600);
+    expect(pushScripts(view.scripts)).toEqual(['appPushProcess("1\\");alert(document.cookie);(\\"")']);
+  });
+
+  it.each([['not json'], ['[1,2]'], ['{"type":"shop.mp3"}'], ['{"id":""}'], ['{"id":null}'], [null], [42]])(
+    'payload %j is dropped without a sound',
+    async (payload) => {
+      const { view } = await staffPage();
+      expect(() => env.c.control.pushReceive({ payload })).not.toThrow();
+      expect(() => env.c.control.pushClick({ payload })).not.toThrow();
+      await settle(600);
+      expect(env.c.rec.audio).toEqual([]);
+      expect(env.c.rec.vibrations).toEqual([]);
+      expect(view.scripts).toEqual([]);
+    },
+  );
+
+  it('a foreign page shown in the view is never told', async () => {
+    const { view } = await staffPage({});
+    view.loadURL(FOREIGN);
+    env.c.control.pushReceive({ payload: { id: 'x1' } });
+    env.c.control.pushClick({ payload: { id: 'x2' } });
+    await settle(600);
+    expect(view.scripts).toEqual([]);
+  });
+});
+
+describe('duplicates', () => {
+  it('the same id within a second is handled once; a tap 5 s later still tells the page', async () => {
+    const { view } = await staffPage();
+    env.c.control.pushReceive({ payload: { id: 'a', type: 'shop.mp3' } });
+    await settle(999 - 1);
+    env.c.control.pushReceive({ payload: { id: 'a', type: 'shop.mp3' } });
+    env.c.control.pushClick({ payload: { id: 'a' } });
+    await settle(600);
+    expect(env.c.rec.audio).toHaveLength(1);
+    expect(env.c.rec.vibrations).toHaveLength(1);
+    expect(printRequests()).toHaveLength(1);
+    expect(pushScripts(view.scripts)).toEqual(['appPushProcess("a")']);
+    await settle(5000);
+    env.c.control.pushClick({ payload: { id: 'a' } });
+    await settle(600);
+    expect(pushScripts(view.scripts)).toEqual(['appPushProcess("a")', 'appPushProcess("a")']);
+    expect(env.c.rec.audio).toHaveLength(1);
+  });
+
+  it.each([
+    [0, false],
+    [1, false],
+    [999, false],
+    [1000, true],
+    [5000, true],
+  ])('second look %i ms after the first: %s', async (gap, expected) => {
+    env = setup();
+    expect(validatePushData('k')).toBe(true);
+    await settle(gap);
+    expect(validatePushData('k')).toBe(expected);
+    expect(validatePushData('other')).toBe(true);
+  });
+
+  it('the table forgets ids older than a second, so it stays small over a long run', async () => {
+    env = setup();
+    for (let i = 0; i < 5000; i++) {
+      expect(validatePushData('order-' + i)).toBe(true);
+      await settle(100);
+    }
+    expect(PushSeenTable.size).toBeLessThanOrEqual(11);
+    expect(validatePushData('order-4999')).toBe(false);
+  });
+});
+
+describe('listeners', () => {
+  it('wait 1000 ms steps for a client id and then bind one pair', async () => {
+    env = setup();
+    let looks = 0;
+    env.c.push.getClientInfo = async () => ({ clientid: ++looks < 4 ? '' : 'cid-1' });
+    bindPushListener(0);
+    await settle(2500);
+    expect(env.c.control.pushListenerCount()).toBe(0);
+    await settle(1000);
+    expect(looks).toBe(4);
+    expect(env.c.control.pushListenerCount()).toBe(2);
+  });
+
+  it('give up after attempt 30 (31 looks)', async () => {
+    env = setup();
+    let looks = 0;
+    env.c.push.getClientInfo = async () => {
+      looks++;
+      return { clientid: '' };
+    };
+    bindPushListener(0);
+    await settle(60_000);
+    expect(looks).toBe(31);
+    expect(env.c.control.pushListenerCount()).toBe(0);
+  });
+
+  it('are not bound in the consumer flavour', async () => {
+    env = setup({ tenant: { appType: '6' } });
+    bindPushListener(0);
+    await settle(1000);
+    expect(env.c.control.pushListenerCount()).toBe(0);
+  });
+
+  it('after logout and a new login only the live page hears, once', async () => {
+    const first = await staffPage({});
+    first.page.onUnload!();
+    const second = openWebView(env.c, START);
+    await settle(1);
+    expect(env.c.control.pushListenerCount()).toBe(2);
+    env.c.control.pushReceive({ payload: { id: 'n1' } });
+    await settle(600);
+    expect(env.c.rec.audio).toHaveLength(1);
+    expect(pushScripts(first.view.scripts)).toEqual([]);
+    expect(pushScripts(second.view.scripts)).toEqual(['appPushProcess("n1")']);
+  });
+
+  it('a new sound replaces the one still playing', async () => {
+    await staffPage({});
+    env.c.control.pushReceive({ payload: { id: 'p1' } });
+    env.c.control.pushReceive({ payload: { id: 'p2' } });
+    expect(env.c.rec.audio.map((a) => a.stopped)).toEqual([true, false]);
+  });
+});
