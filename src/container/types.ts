@@ -302,6 +302,8 @@ export interface NativeService {
   listBondedDevices(): Promise<BluetoothDevice[]>;
   /** insecure RFCOMM socket to the Serial Port Profile service */
   connectSerial(address: string): Promise<BluetoothSocket>;
+  /** where the platform lists only printers the user granted (browser): ask for one; null when none chosen */
+  requestSerialDevice?(): Promise<BluetoothDevice | null>;
   requestLocationPermission(): Promise<'granted' | 'denied' | 'never'>;
   openLocationSettings(): void;
   locationServicesEnabled(): Promise<boolean>;
