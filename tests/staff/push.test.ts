@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FOREIGN, PRINTER, START, openWebView, settle, setup } from './helpers';
-import { PushSeenTable, bindPushListener, soundFileFor, validatePushData } from '../../src/common/push';
+import { existsSync, statSync } from 'node:fs';
+import { PushSeenTable, SOUND_FILES, bindPushListener, soundFileFor, validatePushData } from '../../src/common/push';
 import { encodeGbk } from '../../src/common/print/gbk';
 
 let env: ReturnType<typeof setup>;
@@ -24,6 +25,13 @@ const pushScripts = (scripts: string[]) => scripts.filter((s) => s.startsWith('a
 const printRequests = () => env.c.rec.requests.filter((r) => r.url.endsWith('/app/order/bluetooth/print/content.jhtml'));
 
 describe('sound table', () => {
+  it.each(SOUND_FILES)('%s is packaged as a small file', (file) => {
+    const path = 'static/audio/' + file;
+    expect(existsSync(path)).toBe(true);
+    expect(statSync(path).size).toBeGreaterThan(500);
+    expect(statSync(path).size).toBeLessThan(50_000);
+  });
+
   it.each([
     ['1', undefined, 'ring.mp3'],
     ['1', 'shop.mp3', 'shop.mp3'],
