@@ -4,8 +4,12 @@ import { useContainer } from '../../container';
 import type { SocialServiceHandle } from '../../container';
 import { TenantConfig } from '../../app/tenant';
 import type { LoadOptions, PageState } from '../page/types';
-import { isNull } from './values';
-import { doGet, doPost, errorJson, isRecord, requestData, showTransportFailure } from './request';
+import { asRecord, isNull, looseEq, toNumber } from './values';
+import { doGet, doPost, errorJson, requestData } from './request';
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return asRecord(v) !== null;
+}
 import { checkUpdate } from './update';
 
 // ---- short messages ----
@@ -23,7 +27,7 @@ const SHORT_TEXT_MAX = 7;
  */
 export function showMessage(text: unknown, type?: unknown): void {
   const title = text === undefined || text === null ? '' : String(text);
-  const successType = type === undefined || type === null || type === '' || type === 'success' || String(type) === '1';
+  const successType = isNull(type) || type === 'success' || looseEq(type, 1);
   const ui = useContainer().ui;
   if (successType && Array.from(title).length <= SHORT_TEXT_MAX) {
     ui.showToast({ title, icon: 'success', duration: SUCCESS_TOAST_MS });
@@ -159,7 +163,7 @@ function openContactMap(address: string): void {
 function loadShareData(address: string, page: PageState): void {
   doPost('/customer/app/share/json.jhtml', { shareId: contactItem(address, 'shareId') }, (res) => {
     const body = res.data;
-    if (!isRecord(body) || String(body.ret) !== '0') return;
+    if (!isRecord(body) || !looseEq(body.ret, '0')) return;
     page.setResData(page, { shareData: { ...body, hideShare: 'N' } });
   });
 }
@@ -323,7 +327,7 @@ function applyConfig(page: PageState, options: LoadOptions, cfg: ColorConfig): v
     else if (isNull(base[field])) base[field] = fallback;
   }
   const shopId = options?.shopId;
-  if (!isNull(shopId) && Number(shopId) > 0) {
+  if (!isNull(shopId) && toNumber(shopId) > 0) {
     page.setResData(page, {
       footerConfig: { on: page.on, shopId, userColor: base.userColor, applet_footer: base.applet_footer, imgResUrl: base.imgResUrl },
       shopId,
@@ -344,13 +348,10 @@ function fetchConfig(): void {
     if (cfg) for (const w of waiting) applyConfig(w.page, w.options, cfg);
   };
   // an answer stopped by a global code also settles the fetch, so waiting pages are let go
-  void requestData('/app/definedcolor/config.jhtml', null, { onTransportFailure: 'quiet' }).then((out) => {
-    if (!out.ok) {
-      if (out.reason === 'transport') showTransportFailure(out.error);
-      return finish(null);
-    }
+  void requestData('/app/definedcolor/config.jhtml').then((out) => {
+    if (!out.ok) return finish(null);
     const body = out.data;
-    if (!isRecord(body) || String(body.ret).trim() !== '0') return finish(null);
+    if (!isRecord(body) || !looseEq(body.ret, 0)) return finish(null);
     try {
       useContainer().storage.set(COLOR_CONFIG_KEY, body);
     } catch {
@@ -394,7 +395,7 @@ export function checkPageFooter(page: PageState, options?: LoadOptions): void {
 }
 
 export function queryShopButtom(page: PageState, shopId: unknown): void {
-  if (isNull(shopId) || !(Number(shopId) > 0)) return;
+  if (isNull(shopId) || !(toNumber(shopId) > 0)) return;
   doGet('/wechat/applet/shop/buttom/footer.jhtml', { shopId }, (res) => {
     const body = res.data;
     if (isRecord(body) && isRecord(body.data)) page.setResData(page, body.data);
@@ -405,7 +406,7 @@ export function queryShopButtom(page: PageState, shopId: unknown): void {
 export function shareDistribution(options?: LoadOptions): void {
   const from = options?.fromCustomerId;
   const customer = useContainer().storage.get('loginCustomerId');
-  if (isNull(from) || isNull(customer) || Number(from) === Number(customer)) return;
+  if (isNull(from) || isNull(customer) || toNumber(from, NaN) === toNumber(customer, NaN)) return;
   doPost('/wechat/applet/share/distribution.jhtml', { fromCustomerId: from, toCustomerId: customer }, () => undefined);
 }
 

@@ -5,7 +5,7 @@ import { useContainer } from '../../container';
 import type { HttpError, HttpMethod, HttpResponse } from '../../container';
 import { TenantConfig } from '../../app/tenant';
 import type { PageState } from '../page/types';
-import { isNull } from './values';
+import { asRecord, isNull, looseEq } from './values';
 import { showMessage, MSG_PLAIN } from './navigation';
 
 export type SuccessCallback = (res: HttpResponse) => void;
@@ -31,8 +31,8 @@ const UPLOAD_CODE_MESSAGES: Record<string, string> = {
   '94': '您的图片未通过系统检测，请更换其它图片！',
 };
 
-export function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+function isRecord(v: unknown): v is Record<string, any> {
+  return asRecord(v) !== null;
 }
 
 /** A bare code body: the whole body is the code, as text or number. */
@@ -149,7 +149,7 @@ export function handleResponse(res: HttpResponse, success?: unknown): boolean {
       return false;
     }
   }
-  if (isRecord(body) && String(body.ret) === '1001') {
+  if (isRecord(body) && looseEq(body.ret, '1001')) {
     let content: string;
     if (!isNull(body.errorMsg)) content = String(body.errorMsg);
     else if (!isNull(body.msg)) content = String(body.msg);
@@ -274,7 +274,7 @@ function acceptedUploadUrl(body: unknown): string | null {
       return null;
     }
   }
-  if (!isRecord(parsed) || String(parsed.ret) !== '0') return null;
+  if (!isRecord(parsed) || !looseEq(parsed.ret, '0')) return null;
   return typeof parsed.url === 'string' && parsed.url !== '' ? parsed.url : null;
 }
 

@@ -2,7 +2,8 @@
 // installs an update package unnoticed, asks first, insists, or hands a full package to the system.
 import { useContainer } from '../../container';
 import type { PageState } from '../page/types';
-import { doGet, errorJson, isRecord } from './request';
+import { doGet, errorJson } from './request';
+import { asRecord, looseEq } from './values';
 import { showMessage, MSG_PLAIN } from './navigation';
 
 /** "0" silent (launch), "1" manual: progress toasts and result messages. */
@@ -20,12 +21,9 @@ export interface UpdateAnswer {
 const DOWNLOAD_TIMEOUT_MS = 60000;
 
 function modeOf(mode: unknown): UpdateMode {
-  return String(mode) === '1' ? '1' : '0';
+  return looseEq(mode, '1') ? '1' : '0';
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v).trim();
-}
 
 /** Packages are taken only over https: anything else can be replaced on the way. */
 export function isHttpsAddress(url: unknown): url is string {
@@ -143,23 +141,23 @@ export function installUpdate(_page: PageState | unknown, answer: UpdateAnswer, 
 
 /** What a "newer version" answer asks for. */
 function actOnNewVersion(page: PageState | unknown, answer: UpdateAnswer, mode: UpdateMode): void {
-  const type = text(answer.updateType);
-  const force = text(answer.updateForce);
+  const ask = looseEq(answer.updateForce, '2');
+  const insist = looseEq(answer.updateForce, '3');
   const withUser = (act: () => void) => {
-    if (force === '2') askUpdate(act);
-    else if (force === '3') insistUpdate(act);
+    if (ask) askUpdate(act);
+    else if (insist) insistUpdate(act);
     else act();
   };
-  if (type === '1') {
+  if (looseEq(answer.updateType, '1')) {
     // a prompt switches to showing progress; without one the caller's mode holds
-    if (force === '2' || force === '3') withUser(() => installUpdate(page, answer, '1'));
+    if (ask || insist) withUser(() => installUpdate(page, answer, '1'));
     else installUpdate(page, answer, mode);
     return;
   }
-  if (type === '2') {
+  if (looseEq(answer.updateType, '2')) {
     const android = useContainer().system.getInfo().platform === 'android';
     if (android) {
-      if (force === '2' || force === '3') withUser(() => handApkToSystem(answer, '1'));
+      if (ask || insist) withUser(() => handApkToSystem(answer, '1'));
       else handApkToSystem(answer, mode);
     } else {
       withUser(() => installUpdate(page, answer, '1'));
@@ -189,11 +187,10 @@ export function checkUpdate(page: PageState | unknown, mode: unknown): void {
           '/customer/app/version/check.jhtml',
           params,
           (res) => {
-            const answer = res.data;
-            if (!isRecord(answer)) return;
-            const ret = text(answer.ret);
-            if (ret === '1') actOnNewVersion(page, answer, m);
-            else if (ret === '0' && m === '1') {
+            const answer = asRecord(res.data);
+            if (!answer) return;
+            if (looseEq(answer.ret, '1')) actOnNewVersion(page, answer, m);
+            else if (looseEq(answer.ret, '0') && m === '1') {
               hideLoading();
               showMessage('当前已经是最新版本');
             }
