@@ -1,7 +1,8 @@
 // Route modules of the sandbox, one per area of the platform.
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
+import staffRoutes from './staff.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [staffRoutes];

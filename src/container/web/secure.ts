@@ -78,7 +78,7 @@ export function createWebSecureStore(): SecureStoreService {
       const sealed = (await request(d.transaction(ENTRIES).objectStore(ENTRIES).get(name))) as Sealed | undefined;
       if (!sealed || !(sealed.iv instanceof Uint8Array)) return null;
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await masterKey(), sealed.data);
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(sealed.iv) }, await masterKey(), sealed.data);
         return new TextDecoder().decode(plain);
       } catch {
         // a value sealed under a lost key reads as absent
