@@ -1,0 +1,95 @@
+// Benchmark runner: runs every bench/*.bench.ts in turn (or those whose name contains one of the
+// arguments: `npm run bench -- size cart`) and prints one table. Each module exports
+// `default async function (report)` and calls report(name, value, note?) for every figure.
+// Figures are reported, never judged here: the run fails only when a module itself throws.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { loadTenant, tenantFile } from '../scripts/tenant.ts';
+
+export type Report = (name: string, value: string, note?: string) => void;
+export type BenchModule = { default: (report: Report) => Promise<void> | void };
+
+interface Row { bench: string; name: string; value: string; note: string }
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** Bench modules in name order, kept to those matching any filter (all when none). */
+export function benchFiles(dir = here, filters: string[] = []): string[] {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => filters.length === 0 || filters.some((w) => f.replace(/\.bench\.ts$/, '').includes(w)))
+    .sort();
+}
+
+/** Column-aligned text table; widths follow the longest cell of each column. */
+export function formatTable(rows: Row[]): string {
+  const head: Row = { bench: 'bench', name: 'measure', value: 'value', note: 'note' };
+  const all = [head, ...rows];
+  const w = (k: keyof Row) => Math.max(...all.map((r) => width(r[k])));
+  const cols: Array<keyof Row> = ['bench', 'name', 'value', 'note'];
+  const widths = cols.map(w);
+  const line = (r: Row) =>
+    cols.map((k, i) => (k === 'value' ? padStart(r[k], widths[i]) : padEnd(r[k], widths[i]))).join('  ').trimEnd();
+  const rule = widths.map((n) => '-'.repeat(n)).join('  ');
+  return [line(head), rule, ...rows.map(line)].join('\n');
+}
+
+// Chinese characters take two columns in a terminal
+function width(s: string): number {
+  let n = 0;
+  for (const ch of s) n += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1;
+  return n;
+}
+const padEnd = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - width(s)));
+const padStart = (s: string, n: number) => ' '.repeat(Math.max(0, n - width(s))) + s;
+
+/** The build constants that src/ modules expect, for benches that import app code under Node. */
+function defineBuildConstants(): void {
+  const g = globalThis as Record<string, unknown>;
+  if (g.__TENANT__ === undefined) {
+    const t = loadTenant(tenantFile());
+    g.__TENANT__ = t;
+    g.__APP_TYPE__ = t.appType;
+  }
+}
+
+export async function runBenches(files: string[], dir = here, print: (s: string) => void = console.log): Promise<{ rows: Row[]; failed: string[] }> {
+  defineBuildConstants();
+  const rows: Row[] = [];
+  const failed: string[] = [];
+  for (const file of files) {
+    const bench = file.replace(/\.bench\.ts$/, '');
+    const started = performance.now();
+    print(`running ${bench} ...`);
+    const report: Report = (name, value, note = '') => {
+      rows.push({ bench, name: String(name), value: String(value), note: String(note) });
+    };
+    try {
+      const mod = (await import(pathToFileURL(join(dir, file)).href)) as Partial<BenchModule>;
+      if (typeof mod.default !== 'function') throw new Error('no default export function');
+      await mod.default(report);
+    } catch (e) {
+      failed.push(bench);
+      report('error', (e as Error)?.message?.split('\n')[0] ?? String(e), 'module failed');
+    }
+    report('run time', `${((performance.now() - started) / 1000).toFixed(1)} s`);
+  }
+  print('');
+  print(formatTable(rows));
+  return { rows, failed };
+}
+
+const isMain = process.argv[1] !== undefined && pathToFileURL(process.argv[1]).href === import.meta.url;
+if (isMain) {
+  const files = benchFiles(here, process.argv.slice(2));
+  if (files.length === 0) {
+    console.log('no bench modules match');
+  } else {
+    const { failed } = await runBenches(files);
+    if (failed.length > 0) {
+      console.log(`\nfailed: ${failed.join(', ')}`);
+      process.exitCode = 1;
+    }
+  }
+}

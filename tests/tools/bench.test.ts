@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { consumerPagesIn, startFiles, type Manifest } from '../../bench/size.bench.ts';
+import { benchFiles, formatTable, runBenches } from '../../bench/run.ts';
+
+// a Vite manifest: entry with a shared static chunk (importing another), a lazy page with its own CSS
+const manifest: Manifest = {
+  'index.html': { file: 'assets/index.js', src: 'index.html', isEntry: true, imports: ['_vendor.js'], dynamicImports: ['src/pages/shop/menu.vue', 'src/pages/web/webView.vue'], css: ['assets/index.css'] },
+  '_vendor.js': { file: 'assets/vendor.js', imports: ['_tiny.js', 'index.html'], css: ['assets/vendor.css'] },
+  '_tiny.js': { file: 'assets/tiny.js' },
+  'src/pages/shop/menu.vue': { file: 'assets/menu.js', src: 'src/pages/shop/menu.vue', isDynamicEntry: true, imports: ['_vendor.js', '_lazyonly.js'], css: ['assets/menu.css'] },
+  '_lazyonly.js': { file: 'assets/lazyonly.js' },
+  'src/pages/web/webView.vue': { file: 'assets/webView.js', src: 'src/pages/web/webView.vue', isDynamicEntry: true },
+};
+
+describe('size bench', () => {
+  it('start files are the entry and its static imports, never lazy pages or their imports', () => {
+    const s = startFiles(manifest);
+    expect(s.js.sort()).toEqual(['assets/index.js', 'assets/tiny.js', 'assets/vendor.js']);
+    expect(s.css.sort()).toEqual(['assets/index.css', 'assets/vendor.css']);
+  });
+  it.each([
+    [manifest, ['src/pages/shop/menu.vue']],
+    [{ 'index.html': manifest['index.html'], 'src/pages/web/webView.vue': manifest['src/pages/web/webView.vue'] }, []],
+    [{ x: { file: 'a.js', src: 'src/pages/location/location.vue' }, y: { file: 'b.js', src: 'src/pages/user/user.ts' } }, ['src/pages/location/location.vue', 'src/pages/user/user.ts']],
+  ])('consumer pages found in a build (%#)', (m, want) => expect(consumerPagesIn(m as Manifest)).toEqual(want));
+});
+
+describe('bench runner', () => {
+  it('runs matching modules in name order, keeps going after a failing one and reports it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bench-run-'));
+    try {
+      writeFileSync(join(dir, 'b.bench.ts'), "export default async function (report) { report('lines', '12', '中文 note'); }\n");
+      writeFileSync(join(dir, 'a.bench.ts'), "export default async function () { throw new Error('broken\\nmore'); }\n");
+      writeFileSync(join(dir, 'c.bench.ts'), 'export const nothing = 1;\n');
+      writeFileSync(join(dir, 'helper.ts'), 'export {};\n');
+      expect(benchFiles(dir)).toEqual(['a.bench.ts', 'b.bench.ts', 'c.bench.ts']);
+      expect(benchFiles(dir, ['b', 'c'])).toEqual(['b.bench.ts', 'c.bench.ts']);
+      const printed: string[] = [];
+      const { rows, failed } = await runBenches(benchFiles(dir), dir, (s) => printed.push(s));
+      expect(failed).toEqual(['a', 'c']);
+      expect(rows.filter((r) => r.name !== 'run time').map((r) => [r.bench, r.name, r.value, r.note])).toEqual([
+        ['a', 'error', 'broken', 'module failed'],
+        ['b', 'lines', '12', '中文 note'],
+        ['c', 'error', 'no default export function', 'module failed'],
+      ]);
+      expect(printed.join('\n')).toMatch(/^b {6}lines {4}\s+12 {2}中文 note$/m);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it('aligns columns, numbers to the right', () => {
+    const t = formatTable([{ bench: 'x', name: 'long measure', value: '1.0 KB', note: '' }, { bench: 'yy', name: 'm', value: '12.5 KB', note: 'ok' }]);
+    expect(t.split('\n')).toEqual([
+      'bench  measure         value  note',
+      '-----  ------------  -------  ----',
+      'x      long measure   1.0 KB',
+      'yy     m             12.5 KB  ok',
+    ]);
+  });
+});
