@@ -1,6 +1,7 @@
 // Demo data, one module per area; each runs once on a fresh database, in this order.
 import type { Db } from '../db/index.ts';
+import seedCatalog from './catalog.ts';
 
 export type SeedModule = (db: Db) => void;
 
-export const seedModules: SeedModule[] = [];
+export const seedModules: SeedModule[] = [seedCatalog];

@@ -2,10 +2,11 @@
 import type { Database } from 'better-sqlite3';
 import m001 from './001_foundation.ts';
 import m002 from './002_staff.ts';
+import m010 from './010_catalog.ts';
 
 export interface Migration {
   name: string;
   up(db: Database): void;
 }
 
-export const migrations: Migration[] = [m001, m002];
+export const migrations: Migration[] = [m001, m002, m010];
