@@ -1,0 +1,113 @@
+// Printer pairing: lists the printers the device reports, keeps the chosen one's address
+// under "base_bluetooth_address" and offers a test receipt.
+import { definePage, dataOf, type PageState } from '../../common/page';
+import { useContainer, type BluetoothDevice } from '../../container';
+import { MSG_PLAIN, showMessage } from '../../common/utils/navigation';
+import { isNull, toText } from '../../common/utils/values';
+import { BLUETOOTH_ADDRESS_KEY, sendBluetoothPrint } from '../../common/print';
+
+const ADDRESS_FORM = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
+
+export function isPrinterAddress(v: unknown): v is string {
+  return typeof v === 'string' && ADDRESS_FORM.test(v);
+}
+
+/** The paired printer's address, or "" when none (or a stored value of another form). */
+export function pairedPrinterAddress(): string {
+  const v = useContainer().storage.get(BLUETOOTH_ADDRESS_KEY);
+  return isPrinterAddress(v) ? v : '';
+}
+
+export function testReceipt(now = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const time = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}`;
+  return ['      打印测试', '--------------------------------', '打印机连接正常', `测试时间：${time}`, '--------------------------------', '\n\n\n'].join('\n');
+}
+
+interface ConfigData {
+  devices: BluetoothDevice[];
+  address: string;
+  loading: boolean;
+  printing: boolean;
+  /** why the list is empty, "" while it is not */
+  emptyText: string;
+  canRequest: boolean;
+}
+
+type ConfigPage = PageState<ConfigData> & Record<string, any>;
+
+export default definePage({
+  resData: (): ConfigData => ({ devices: [], address: '', loading: false, printing: false, emptyText: '', canRequest: false }),
+  lifecycle: {
+    onLoad() {
+      const page = this as unknown as ConfigPage;
+      page.setResData({ address: pairedPrinterAddress(), canRequest: typeof useContainer().native.requestSerialDevice === 'function' });
+      void page.refreshDevices();
+    },
+  },
+  methods: {
+    async refreshDevices() {
+      const page = this as unknown as ConfigPage;
+      const native = useContainer().native;
+      page.setResData({ loading: true });
+      try {
+        if (!(await native.bluetoothEnabled())) {
+          page.setResData({ devices: [], emptyText: '请先打开手机蓝牙' });
+          return;
+        }
+        const list = (await native.listBondedDevices()).filter((d) => isPrinterAddress(d.address));
+        page.setResData({ devices: list, emptyText: list.length ? '' : '没有找到已配对的蓝牙打印机，请先在系统设置中配对' });
+      } catch {
+        page.setResData({ devices: [], emptyText: '当前设备不支持蓝牙打印' });
+      } finally {
+        page.setResData({ loading: false });
+      }
+    },
+
+    choosePrinter(e: unknown) {
+      const page = this as unknown as ConfigPage;
+      const address = toText(dataOf(e, 'address'));
+      if (!page.resData.devices.some((d) => d.address === address)) return;
+      try {
+        useContainer().storage.set(BLUETOOTH_ADDRESS_KEY, address);
+      } catch {
+        showMessage('保存失败，请重试', MSG_PLAIN);
+        return;
+      }
+      page.setResData({ address });
+      showMessage('配对成功');
+    },
+
+    unpairPrinter() {
+      const page = this as unknown as ConfigPage;
+      useContainer().storage.remove(BLUETOOTH_ADDRESS_KEY);
+      page.setResData({ address: '' });
+      showMessage('已取消配对');
+    },
+
+    /** browsers list only granted printers: ask for one, then pair it */
+    async requestPrinter() {
+      const page = this as unknown as ConfigPage;
+      const native = useContainer().native;
+      const dev = native.requestSerialDevice ? await native.requestSerialDevice().catch(() => null) : null;
+      if (!dev) return;
+      await page.refreshDevices();
+      page.choosePrinter({ currentTarget: { dataset: { address: dev.address } } });
+    },
+
+    async testPrint() {
+      const page = this as unknown as ConfigPage;
+      const address = page.resData.address;
+      if (isNull(address)) {
+        showMessage('请先选择打印机', MSG_PLAIN);
+        return;
+      }
+      if (page.resData.printing) return;
+      page.setResData({ printing: true });
+      const ok = await sendBluetoothPrint(address, testReceipt());
+      page.setResData({ printing: false });
+      if (ok) showMessage('打印成功');
+      else showMessage('打印失败，请检查打印机', MSG_PLAIN);
+    },
+  },
+});
