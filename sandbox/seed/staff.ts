@@ -79,6 +79,8 @@ const ACCOUNTS: AccountSeed[] = [
 export function seedStaff(db: Db): void {
   const { ownerPassword, subAccountPassword } = staffSettings();
   const now = Date.now();
+  // whichever seed runs first creates the demo tenant
+  db.prepare('INSERT OR IGNORE INTO tenants (user_id, name) VALUES (?, ?)').run(DEMO_USER_ID, '演示平台');
   const insert = db.prepare(`INSERT INTO staff_accounts
     (user_id, app_type, user_name, display_name, password_hash, shop_id, state, parent_id, role, role_disabled, shop_group, expires_at, created_at)
     VALUES (@userId, @appType, @userName, @displayName, @hash, @shopId, @state, @parentId, @role, @roleDisabled, @shopGroup, @expiresAt, @createdAt)`);
