@@ -135,7 +135,7 @@ describe('buy limits', () => {
       ['"N" lets anyone buy', { limitShopMember: 'N' }, { isShopMember: 0 }, 1, null],
       ['stock', { st: 5, everySingle: 1 }, {}, 2, '此商品库存不够，无法添加'],
       ['per order', { everySingle: 4 }, {}, 1, '此商品每单限购4份，无法购买'],
-      ['a limit that is no number never refuses', { limitCount: 'abc', st: '', everySingle: null } as GoodsRecord, {}, 50, null],
+      ['a limit that is no number never refuses', { limitCount: 'abc', st: '', everySingle: null } as unknown as GoodsRecord, {}, 50, null],
     ];
     for (const [name, rec, rd, k, msg] of cases) {
       c = installContainer(createMemoryContainer()) as MemoryContainer;
