@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import staffRoutes from './staff.ts';
+import backofficeRoutes from './backoffice.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [staffRoutes];
+export const routeModules: RouteModule[] = [staffRoutes, backofficeRoutes];

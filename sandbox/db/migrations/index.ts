@@ -3,10 +3,11 @@ import type { Database } from 'better-sqlite3';
 import m001 from './001_foundation.ts';
 import m002 from './002_staff.ts';
 import m010 from './010_catalog.ts';
+import m003 from './003_backoffice.ts';
 
 export interface Migration {
   name: string;
   up(db: Database): void;
 }
 
-export const migrations: Migration[] = [m001, m002, m010];
+export const migrations: Migration[] = [m001, m002, m010, m003];

@@ -1,0 +1,195 @@
+// The sandbox back office: start pages behind the staff session, the tablet's one-time id,
+// the shop's order list, and the push channel that carries order events to staff clients.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+import cookie from '@fastify/cookie';
+import { TENANTS } from './staffSandbox';
+import backofficeRoutes, { pushTypeFor } from '../../sandbox/routes/backoffice.ts';
+import staffRoutes from '../../sandbox/routes/staff.ts';
+import { seedStaff } from '../../sandbox/seed/staff.ts';
+import { openDatabase, type Db } from '../../sandbox/db/index.ts';
+
+let app: FastifyInstance;
+let db: Db;
+let base: string;
+
+async function startSandbox() {
+  const d = openDatabase(':memory:');
+  d.prepare('INSERT INTO tenants (user_id, name) VALUES (?, ?)').run('1001', '演示平台');
+  for (const t of Object.values(TENANTS)) {
+    d.prepare('INSERT OR IGNORE INTO apps (app_id, user_id, api_token, app_type, name) VALUES (?, ?, ?, ?, ?)').run(t.appId, t.userId, t.apiToken, t.appType, '演示应用');
+  }
+  seedStaff(d);
+  const a = Fastify();
+  await a.register(cookie);
+  a.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  const ctx = { db: d, dataDir: '/tmp', origin: () => 'http://localhost:8080', log: () => undefined };
+  staffRoutes(a, ctx);
+  backofficeRoutes(a, ctx);
+  await a.ready();
+  return { app: a, db: d };
+}
+
+beforeEach(async () => {
+  ({ app, db } = await startSandbox());
+  base = await app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterEach(async () => {
+  await app.close();
+});
+
+const LOGIN: Record<string, string> = { '1': '/wx/seller/login.jhtml', '3': '/wx/tavrin/login.jhtml', '4': '/pad/user/login.jhtml' };
+const USER: Record<string, string> = { '1': 'shop001', '3': 'rider001', '4': 'pad001' };
+
+async function login(appType: '1' | '3' | '4') {
+  const t = TENANTS[appType];
+  const res = await app.inject({
+    method: 'POST',
+    url: LOGIN[appType],
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ userName: USER[appType], password: '123456', userId: t.userId, appId: t.appId, apiToken: t.apiToken }).toString(),
+  });
+  const body = JSON.parse(res.body);
+  expect(body.ret).toBe('0');
+  const c = (res.cookies as { name: string; value: string }[]).find((x) => x.name === 'BOSESSION')!;
+  return { cookie: `BOSESSION=${c.value}`, body };
+}
+
+/** Opens the push channel of a fresh client id and collects the `push` events. */
+async function channel(cookie: string) {
+  const { clientid } = (await (await fetch(base + '/app/push/client.jhtml', { method: 'POST' })).json()) as { clientid: string };
+  const ctl = new AbortController();
+  const res = await fetch(base + '/app/push/events.jhtml?clientid=' + encodeURIComponent(clientid), { headers: { cookie }, signal: ctl.signal });
+  const events: unknown[] = [];
+  let buffer = '';
+  const reader = res.body!.getReader();
+  const pump = (async () => {
+    const dec = new TextDecoder();
+    for (;;) {
+      const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
+      if (done) return;
+      buffer += dec.decode(value, { stream: true });
+      let i: number;
+      while ((i = buffer.indexOf('\n\n')) >= 0) {
+        const block = buffer.slice(0, i);
+        buffer = buffer.slice(i + 2);
+        if (block.includes('event: push')) events.push(JSON.parse(block.split('data: ')[1]));
+      }
+    }
+  })();
+  return { status: res.status, events, close: () => ctl.abort(), pump };
+}
+
+async function until(check: () => boolean, ms = 2000) {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+}
+
+describe('start pages', () => {
+  it.each([
+    ['/wx/seller/index.htm', '1', 200],
+    ['/wx/seller/index.htm', '3', 401],
+    ['/wx/tavrin/index.htm', '3', 200],
+    ['/wx/web/pos/shop.htm', '1', 401],
+  ] as const)('%s with a session of app %s answers %i', async (path, appType, status) => {
+    const { cookie } = await login(appType);
+    const res = await app.inject({ url: path, headers: { cookie } });
+    expect(res.statusCode).toBe(status);
+    expect(res.body.includes('/res/qolmar/app-bridge.js')).toBe(status === 200);
+  });
+
+  it('refuses a client without a session', async () => {
+    const res = await app.inject({ url: '/wx/seller/index.htm' });
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toContain('请先登录');
+  });
+
+  it('the tablet exchanges its one-time sid (with its own u) for a session, once', async () => {
+    const { body } = await login('4');
+    const wrongU = await app.inject({ url: `/pad/app/table/list.jhtml?sid=${encodeURIComponent(body.sid)}&u=999` });
+    expect(wrongU.statusCode).toBe(401);
+    const { body: again } = await login('4');
+    const ok = await app.inject({ url: `/pad/app/table/list.jhtml?sid=${encodeURIComponent(again.sid)}&u=${again.uid}` });
+    expect(ok.statusCode).toBe(302);
+    const cookie = (ok.cookies as { name: string; value: string }[]).find((c) => c.name === 'BOSESSION')!;
+    const page = await app.inject({ url: '/pad/app/table/list.jhtml', headers: { cookie: `BOSESSION=${cookie.value}` } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('桌台点餐');
+    const replay = await app.inject({ url: `/pad/app/table/list.jhtml?sid=${encodeURIComponent(again.sid)}&u=${again.uid}` });
+    expect(replay.statusCode).toBe(401);
+  });
+
+  it('lists only the shop’s orders, newest first', async () => {
+    db.prepare("INSERT INTO orders (user_id, shop_id, order_no, created_at) VALUES ('1001', 99, 'OTHER-SHOP', ?)").run(Date.now() + 10_000);
+    const { cookie } = await login('1');
+    const created = JSON.parse((await app.inject({ method: 'POST', url: '/__dev/orders/new', payload: { customerName: '<b>王</b>' } })).body);
+    const res = JSON.parse((await app.inject({ url: '/app/backoffice/orders.jhtml', headers: { cookie } })).body);
+    expect(res.ret).toBe('0');
+    expect(res.data[0]).toMatchObject({ id: created.id, customerName: '<b>王</b>', totalAmount: '18.00' });
+    expect(res.data.map((o: { orderNo: string }) => o.orderNo)).not.toContain('OTHER-SHOP');
+  });
+});
+
+describe('push channel', () => {
+  it('a new order reaches the shop’s staff clients with the sound of their app', async () => {
+    const owner = await channel((await login('1')).cookie);
+    const rider = await channel((await login('3')).cookie);
+    expect([owner.status, rider.status]).toEqual([200, 200]);
+    const res = JSON.parse((await app.inject({ method: 'POST', url: '/__dev/orders/new', payload: {} })).body);
+    expect(res.sent).toBe(2);
+    await until(() => owner.events.length > 0 && rider.events.length > 0);
+    expect(owner.events).toEqual([{ id: String(res.id), type: 'shop.mp3' }]);
+    expect(rider.events).toEqual([{ id: String(res.id), type: 'dispatchorder.mp3' }]);
+    owner.close();
+    rider.close();
+  });
+
+  it.each([
+    ['cancel', '1', 'disabled.mp3'],
+    ['cancel', '3', 'cancelorder.mp3'],
+    ['reminder', '1', 'reminder.mp3'],
+    ['payment', '1', 'payment.mp3'],
+  ] as const)('%s is pushed to app %s as %s', async (event, appType, type) => {
+    expect(pushTypeFor(appType, event)).toBe(type);
+    const ch = await channel((await login(appType)).cookie);
+    const order = JSON.parse((await app.inject({ method: 'POST', url: '/__dev/orders/new', payload: {} })).body);
+    await until(() => ch.events.length === 1);
+    const res = JSON.parse((await app.inject({ method: 'POST', url: `/__dev/orders/${order.id}/event`, payload: { event } })).body);
+    expect(res.sent).toBe(1);
+    await until(() => ch.events.length === 2);
+    expect(ch.events[1]).toEqual({ id: String(order.id), type });
+    ch.close();
+  });
+
+  it('refuses a channel without a session or with an unknown client id', async () => {
+    const anon = await channel('');
+    expect(anon.status).toBe(401);
+    const res = await fetch(base + '/app/push/events.jhtml?clientid=nope', { headers: { cookie: (await login('1')).cookie } });
+    expect(res.status).toBe(404);
+  });
+
+  it('clearing the web view cookies ends the session and its channel; a foreign form cannot', async () => {
+    const { cookie } = await login('1');
+    const ch = await channel(cookie);
+    const forged = await app.inject({ method: 'POST', url: '/app/webview/cookies/clear.jhtml', headers: { cookie } });
+    expect(forged.statusCode).toBe(403);
+    expect((await app.inject({ url: '/wx/seller/index.htm', headers: { cookie } })).statusCode).toBe(200);
+    const ok = await app.inject({ method: 'POST', url: '/app/webview/cookies/clear.jhtml', headers: { cookie, 'x-qolmar-clear': '1' } });
+    expect(ok.statusCode).toBe(200);
+    await ch.pump;
+    expect((await app.inject({ url: '/wx/seller/index.htm', headers: { cookie } })).statusCode).toBe(401);
+    const sent = JSON.parse((await app.inject({ method: 'POST', url: '/__dev/push', payload: { id: '5' } })).body);
+    expect(sent.sent).toBe(0);
+  });
+
+  it('a hand-made push goes out with the given id and type', async () => {
+    const ch = await channel((await login('1')).cookie);
+    await app.inject({ method: 'POST', url: '/__dev/push', payload: { id: 'A"1', type: 'payment.mp3' } });
+    await until(() => ch.events.length === 1);
+    expect(ch.events).toEqual([{ id: 'A"1', type: 'payment.mp3' }]);
+    ch.close();
+  });
+});
