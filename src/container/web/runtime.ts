@@ -1,0 +1,33 @@
+// Own version, restart and opening addresses. A browser cannot install a package.
+import { NotAvailableError, type RuntimeService, type RuntimeVersions } from '../types';
+
+export const VERSION_NAME = '1.0.1021';
+export const VERSION_CODE = '1021';
+
+/** Schemes that may be handed to the system; anything else (script addresses) is refused. */
+export function isOpenableAddress(url: string): boolean {
+  return /^(https?:|tel:|mailto:|sms:)/i.test(String(url).trim());
+}
+
+export function createWebRuntime(): RuntimeService {
+  return {
+    versions: (): Promise<RuntimeVersions> =>
+      Promise.resolve({
+        version: VERSION_NAME,
+        versionName: VERSION_NAME,
+        versionCode: VERSION_CODE,
+        innerVersion: VERSION_NAME,
+        uniVersion: 'web',
+      }),
+    install: () => Promise.reject(new NotAvailableError('install')),
+    restart() {
+      // a fresh start at the entry page: the address without the page part
+      window.location.replace(window.location.pathname + window.location.search);
+    },
+    openURL(url: string) {
+      if (!isOpenableAddress(url)) return;
+      window.open(url, '_blank', 'noopener');
+    },
+    isApplicationExist: () => false,
+  };
+}
