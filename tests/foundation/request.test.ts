@@ -3,6 +3,8 @@ import { TenantConfig } from '../../src/app/tenant';
 import { createPage, definePage } from '../../src/common/page';
 import { doGet, doPost, requestData, uploadImage, uploadImageDelegate } from '../../src/common/utils/request';
 import { cannedContainer, json } from './canned';
+import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
+import type { FaultKind } from '../../sandbox/dev.ts';
 
 const SERVER = TenantConfig.server;
 const TOKEN = TenantConfig.apiToken;
@@ -257,5 +259,46 @@ describe('image upload', () => {
     expect(asked).toEqual([1]);
     expect(p.resData.one).toBe('/one.png');
     expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('against the sandbox', () => {
+  let h: SandboxHarness;
+  beforeEach(async () => {
+    vi.useRealTimers();
+    h = await sandboxContainer();
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+  const until = async (cond: () => boolean) => {
+    for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  const faults: Array<{ kind: FaultKind; dialog?: string; toast?: string; delivered?: string }> = [
+    { kind: '1037', dialog: '您的操作太快啦，请稍后重试' },
+    { kind: '1029', dialog: '登录已失效,请重新登录' },
+    { kind: '1036', dialog: '加载失败,请重试' },
+    { kind: '1001', dialog: '系统繁忙，请稍后重试' },
+    { kind: '500', toast: '接口请求失败，返回状态码：500' },
+    { kind: 'notjson', delivered: '<html><body><h1>502 Bad Gateway</h1></body></html>' },
+  ];
+  it.each(faults)('endpoint answering $kind', async (tc) => {
+    const path = '/app/definedcolor/config.jhtml';
+    await h.fault(path, tc.kind, 1);
+    const ok = vi.fn();
+    doPost(path, { a: 1 }, ok);
+    await until(() => h.container.rec.ui.length > 0 && (!tc.delivered || ok.mock.calls.length > 0));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.container.rec.modals().map((m) => m.content)).toEqual(tc.dialog ? [tc.dialog] : []);
+    expect(h.container.rec.toasts().map((t) => t.title)).toEqual(tc.toast ? [tc.toast] : []);
+    expect(ok.mock.calls.map((c) => c[0].data)).toEqual(tc.delivered ? [tc.delivered] : []);
+  });
+
+  it('an unreachable address ends in the failure callback without a query', async () => {
+    const fail = vi.fn();
+    doGet('https://elsewhere.example/x.jhtml?secret=1', () => undefined, fail);
+    await until(() => fail.mock.calls.length > 0);
+    expect(fail.mock.calls[0][0]).toEqual({ errMsg: 'request:fail address unreachable', url: 'https://elsewhere.example/x.jhtml' });
   });
 });
