@@ -1,8 +1,9 @@
 // Demo data, one module per area; each runs once on a fresh database, in this order.
 import type { Db } from '../db/index.ts';
+import seedFoundation from './foundation.ts';
 import seedCatalog from './catalog.ts';
 import seedStaff from './staff.ts';
 
 export type SeedModule = (db: Db) => void;
 
-export const seedModules: SeedModule[] = [seedCatalog, seedStaff];
+export const seedModules: SeedModule[] = [seedFoundation, seedCatalog, seedStaff];
