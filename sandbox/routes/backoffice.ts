@@ -216,7 +216,7 @@ export default function backofficeRoutes(app: FastifyInstance, ctx: SandboxConte
 
   for (const p of START_PAGES) {
     app.get(p.path, async (req, reply) => {
-      let session = staffOfRequest(db, req);
+      const session = staffOfRequest(db, req);
       if (p.appType === '4') {
         // the tablet arrives with a one-time id from its login (`sid`) and its staff id (`u`)
         const sid = query(req, 'sid');

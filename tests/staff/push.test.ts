@@ -3,6 +3,7 @@ import { FOREIGN, PRINTER, START, openWebView, settle, setup } from './helpers';
 import { existsSync, statSync } from 'node:fs';
 import { PushSeenTable, SOUND_FILES, bindPushListener, soundFileFor, validatePushData } from '../../src/common/push';
 import { encodeGbk } from '../../src/common/print/gbk';
+import type { AppType } from '../../src/app/tenant';
 
 let env: ReturnType<typeof setup>;
 afterEach(() => env?.done());
@@ -15,7 +16,7 @@ function staffRoutes() {
 
 /** A staff web view whose push listeners are bound. */
 async function staffPage(storage: Record<string, unknown> = { base_bluetooth_address: PRINTER }, appType = '1') {
-  env = setup({ routes: staffRoutes(), storage, tenant: { appType } });
+  env = setup({ routes: staffRoutes(), storage, tenant: { appType: appType as AppType } });
   const opened = openWebView(env.c, START);
   await settle(1);
   return opened;

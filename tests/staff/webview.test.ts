@@ -3,6 +3,7 @@ import { FOREIGN, PLATFORM, PRINTER, START, openWebView, settle, setup } from '.
 import { CLEAR_COOKIES_SCRIPT, onShowRegistrations } from '../../src/pages/web/webView';
 import { isPlainCallback } from '../../src/common/push';
 import { encodeGbk } from '../../src/common/print/gbk';
+import type { AppType } from '../../src/app/tenant';
 
 let env: ReturnType<typeof setup>;
 afterEach(() => env?.done());
@@ -307,7 +308,7 @@ describe('loading the page', () => {
     ['3', 'portrait'],
     ['4', 'landscape'],
   ])('staff flavour %s: waiting indicator, below the status bar, black on white, %s', (appType, orientation) => {
-    env = setup({ tenant: { appType } });
+    env = setup({ tenant: { appType: appType as AppType } });
     const { view } = openWebView(env.c, START);
     expect(env.c.rec.ui.filter((u) => u.kind === 'loading').map((u) => u.title)).toEqual(['玩命加载中...']);
     expect(env.c.rec.orientation).toBe(orientation);
@@ -385,7 +386,7 @@ describe('binders wait for the hosted view', () => {
     const { page, view } = openWebView(env.c, START);
     page.onUnload!();
     page.hostedView = null;
-    page.callbackWebviewAfterCreate(['bindWebviewUrlLoading'], 0);
+    (page as unknown as { callbackWebviewAfterCreate(b: string[], a: number): void }).callbackWebviewAfterCreate(['bindWebviewUrlLoading'], 0);
     await settle(at);
     page.hostedView = view;
     await settle(2000);

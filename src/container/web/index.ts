@@ -13,7 +13,9 @@ import { createWebMap } from './map';
 import { createWebPhone, createWebClipboard } from './phone';
 import { createWebBluetooth } from './bluetooth';
 import { createWebSecureStore } from './secure';
-import { unavailableWebView, unavailablePush, unavailableNative, unavailableSocial, unavailablePayment, unavailableGeo, consoleLog } from './unavailable';
+import { createWebWebView } from './webview';
+import { createWebPush } from './push';
+import { unavailableNative, unavailableSocial, unavailablePayment, unavailableGeo, consoleLog } from './unavailable';
 
 export interface WebContainer extends Container {
   navigation: WebNavigation;
@@ -27,8 +29,8 @@ export function createWebContainer(): WebContainer {
     ui: createWebUi(),
     media: createWebMedia(),
     system: createWebSystem(),
-    webview: unavailableWebView(),
-    push: unavailablePush(),
+    webview: createWebWebView(),
+    push: createWebPush(),
     native: { ...unavailableNative(), ...createWebBluetooth() },
     runtime: createWebRuntime(),
     scanner: createWebScanner(),

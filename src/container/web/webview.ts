@@ -4,10 +4,12 @@
 // platform's origin only, so no other page ever receives them. Every message is checked
 // against the configured server's origin and against the frame it must come from.
 import type { WebViewHandle, WebViewOptions, WebViewService, WebViewTitleBar } from '../types';
+import { useContainer } from '../index';
+import { TenantConfig } from '../../app/tenant';
 
 export interface WebWebViewSettings {
-  /** the configured server address (TenantConfig.server) */
-  server: string;
+  /** the configured server address (default TenantConfig.server) */
+  server?: string;
   /** closes the waiting indicator when a platform page asks for it */
   hideWaiting?: () => void;
   /** closes the web view page (the title bar's own back button) */
@@ -33,7 +35,12 @@ function originOf(url: string): string {
   }
 }
 
-export function createWebWebView(settings: WebWebViewSettings): WebViewService {
+export function createWebWebView(given: WebWebViewSettings = {}): WebViewService {
+  const settings = {
+    server: given.server ?? String(TenantConfig.server),
+    hideWaiting: given.hideWaiting ?? (() => useContainer().ui.hideLoading()),
+    closePage: given.closePage ?? (() => useContainer().navigation.navigateBack()),
+  };
   const platform = originOf(settings.server);
 
   function create(o: WebViewOptions): WebWebViewHandle {
@@ -96,7 +103,7 @@ export function createWebWebView(settings: WebWebViewSettings): WebViewService {
       } else if (data.type === LOCATION && typeof data.href === 'string') {
         if (originOf(data.href) === e.origin) reported = data.href;
       } else if (data.type === CLOSE_WAITING && e.origin === platform) {
-        settings.hideWaiting?.();
+        settings.hideWaiting();
       }
     }
     window.addEventListener('message', onMessage);
@@ -169,7 +176,7 @@ export function createWebWebView(settings: WebWebViewSettings): WebViewService {
         el.addEventListener('click', onClick);
         left.append(el);
       };
-      if (b.closeButton) button('×', '关闭', () => (settings.closePage ? settings.closePage() : history.back()));
+      if (b.closeButton) button('×', '关闭', () => settings.closePage());
       if (b.backButton) button('‹', '返回', () => handle.back());
       bar.append(left);
       if (b.rightButton) {
@@ -244,7 +251,7 @@ export function createWebWebView(settings: WebWebViewSettings): WebViewService {
     clearCookies() {
       // the back office's session cookies are HttpOnly: only the server can expire them
       if (!platform) return;
-      fetch(platform + '/app/webview/cookies/clear.jhtml', { method: 'POST', credentials: 'include' }).catch(() => undefined);
+      fetch(platform + '/app/webview/cookies/clear.jhtml', { method: 'POST', credentials: 'include', headers: { 'X-Qolmar-Clear': '1' } }).catch(() => undefined);
     },
     defaultUserAgent: () => navigator.userAgent,
   };

@@ -198,13 +198,22 @@ export default definePage({
         return true;
       }
       view.canGoBack().then(
-        (can) => (can ? view.back() : c.native.moveToBackground()),
+        (can: boolean) => (can ? view.back() : c.native.moveToBackground()),
         () => c.native.moveToBackground(),
       );
       return true;
     },
   },
   methods: {
+    /** The error view's reload: load the address again. */
+    reloadHostedView(this: WebViewPage) {
+      const view = this.getCurrentWebview();
+      if (!view) return;
+      this.loadFailed = false;
+      if (isStaffFlavour()) useContainer().ui.showLoading({ title: WAITING_TEXT });
+      view.loadURL(this.url);
+    },
+
     getCurrentWebview(this: WebViewPage): WebViewHandle | null {
       return this.hostedView ?? null;
     },
@@ -302,7 +311,7 @@ export default definePage({
     },
 
     /** Adds the platform's long-tap image script, to platform pages only and from a safe address. */
-    configImageLongTap(this: WebViewPage, view: WebViewHandle) {
+    configImageLongTap(this: WebViewPage, _view: WebViewHandle) {
       const src = String(TenantConfig.imgResUrl ?? '') + LONG_TAP_SCRIPT_PATH;
       let safe = false;
       try {
