@@ -304,6 +304,26 @@ function refusalPage(reply: FastifyReply, text: string) {
     .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>登录失败</title></head><body style="font-family:sans-serif;text-align:center;padding-top:30vh;color:#333"><p>${text}</p></body></html>`);
 }
 
+// ---------- app information ----------
+
+/** Login look per back office: button colour, page background, logo glyph. */
+const LOGIN_LOOKS: Record<string, { btn: string; bg: string; glyph?: string }> = {
+  '1': { btn: '#F5712C', bg: '#243447', glyph: '店' },
+  '2': { btn: '#2F9E6E', bg: '', glyph: '收' },
+  '3': { btn: '#3A7BFF', bg: '', glyph: '配' },
+  '4': { btn: '#8E5CF7', bg: '#2A2340', glyph: '点' },
+  '5': { btn: '#E64A5E', bg: '', glyph: '管' },
+  '0': { btn: '#97cc76', bg: '', glyph: '购' },
+  '6': { btn: '#97cc76', bg: '', glyph: '购' },
+};
+
+function logoSvg(color: string, glyph: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="176" height="176" viewBox="0 0 176 176">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffffff" stop-opacity="0.35"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/></linearGradient></defs>` +
+    `<rect width="176" height="176" rx="40" fill="${color}"/><rect width="176" height="176" rx="40" fill="url(#g)"/>` +
+    `<text x="88" y="116" font-size="92" text-anchor="middle" fill="#ffffff" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-weight="700">${glyph}</text></svg>`;
+}
+
 // ---------- virtual printer ----------
 
 function devBody(req: FastifyRequest): Record<string, unknown> {
@@ -312,6 +332,32 @@ function devBody(req: FastifyRequest): Record<string, unknown> {
 
 export default function staffRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
+
+  // App information: the login look of the staff apps and the customer login's switches.
+  app.post('/customer/app/info/json.jhtml', async (req) => {
+    const theApp = db.prepare('SELECT app_id, user_id, app_type, name FROM apps WHERE app_id = ?').get(param(req, 'appId')) as
+      | { app_id: string; user_id: string; app_type: string; name: string }
+      | undefined;
+    if (!theApp || theApp.user_id !== param(req, 'userId')) return { ret: '-1', msg: '应用验证失败' };
+    const look = LOGIN_LOOKS[theApp.app_type] ?? { btn: '', bg: '' };
+    return {
+      ret: '0',
+      appInfo: { appId: theApp.app_id, appName: theApp.name, appLogo: `/app/logo/${theApp.app_id}.svg` },
+      loginBtnBgColor: look.btn,
+      loginBgColor: look.bg,
+      wechatAppId: '',
+      isOpenPhoneCodeCheck: 'Y',
+      userColor: look.btn || '#97cc76',
+    };
+  });
+
+  app.get('/app/logo/:file', async (req, reply) => {
+    const id = String((req.params as { file?: string }).file ?? '').replace(/\.svg$/, '');
+    const row = db.prepare('SELECT app_type FROM apps WHERE app_id = ?').get(id) as { app_type: string } | undefined;
+    if (!row) return reply.code(404).send('');
+    const look = LOGIN_LOOKS[row.app_type] ?? { btn: '#97cc76', bg: '', glyph: '店' };
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(logoSvg(look.btn || '#97cc76', look.glyph ?? '店'));
+  });
 
   for (const f of LOGIN_FLAVOURS) {
     app.post(f.path, async (req, reply) => {
