@@ -7,6 +7,7 @@ import type {} from '@fastify/cookie';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { verifyPassword } from '../staffPassword.ts';
+import { param, requireApp } from '../auth.ts';
 
 /** Cookie holding a staff_sessions token. */
 export const SESSION_COOKIE = 'BOSESSION';
@@ -106,25 +107,6 @@ const MSG: Record<Code, string> = {
 
 function newToken(): string {
   return randomBytes(24).toString('base64url');
-}
-
-function param(req: FastifyRequest, name: string): string {
-  const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-  const query = (req.query && typeof req.query === 'object' ? req.query : {}) as Record<string, unknown>;
-  const v = body[name] ?? query[name];
-  return typeof v === 'string' ? v : v == null ? '' : String(v);
-}
-
-interface AppRow {
-  app_id: string;
-  user_id: string;
-}
-
-function appOf(db: Db, req: FastifyRequest): AppRow | undefined {
-  const appId = param(req, 'appId');
-  const userId = param(req, 'userId');
-  const app = db.prepare('SELECT app_id, user_id FROM apps WHERE app_id = ?').get(appId) as AppRow | undefined;
-  return app && app.user_id === userId ? app : undefined;
 }
 
 export interface StaffSession {
@@ -335,10 +317,7 @@ export default function staffRoutes(app: FastifyInstance, ctx: SandboxContext): 
 
   // App information: the login look of the staff apps and the customer login's switches.
   app.post('/customer/app/info/json.jhtml', async (req) => {
-    const theApp = db.prepare('SELECT app_id, user_id, app_type, name FROM apps WHERE app_id = ?').get(param(req, 'appId')) as
-      | { app_id: string; user_id: string; app_type: string; name: string }
-      | undefined;
-    if (!theApp || theApp.user_id !== param(req, 'userId')) return { ret: '-1', msg: '应用验证失败' };
+    const theApp = requireApp(req);
     const look = LOGIN_LOOKS[theApp.app_type] ?? { btn: '', bg: '' };
     return {
       ret: '0',
@@ -361,8 +340,7 @@ export default function staffRoutes(app: FastifyInstance, ctx: SandboxContext): 
 
   for (const f of LOGIN_FLAVOURS) {
     app.post(f.path, async (req, reply) => {
-      const theApp = appOf(db, req);
-      if (!theApp) return { ret: '-1', msg: '应用验证失败' };
+      const theApp = requireApp(req);
       const userName = param(req, 'userName').trim();
       const password = param(req, 'password');
       const now = Date.now();
@@ -418,7 +396,8 @@ export default function staffRoutes(app: FastifyInstance, ctx: SandboxContext): 
 
   app.get('/app/order/bluetooth/print/content.jhtml', async (req, reply) => receiptFor(db, req, reply, false));
 
-  // --- virtual Bluetooth printer (development) ---
+  // --- virtual Bluetooth printer: development only, beside the other development switches ---
+  if (!app.hasRoute({ method: 'GET', url: '/__dev/log' })) return;
   app.get('/__dev/printer/devices', async () => db.prepare('SELECT name, address FROM printer_devices ORDER BY address').all());
 
   app.post('/__dev/printer/connect', async (req, reply) => {

@@ -1,14 +1,12 @@
-// The staff part of the sandbox in-process, with a memory container whose HTTP client keeps
-// cookies like the app's client does. Used until the shared sandbox helper covers it.
-import Fastify, { type FastifyInstance } from 'fastify';
-import cookie from '@fastify/cookie';
+// One in-process sandbox shared by the tests of a file, and memory containers whose HTTP
+// client keeps cookies like the app's client does: several app runs against one back end.
+import type { FastifyInstance } from 'fastify';
 import { readFileSync, readdirSync } from 'node:fs';
 import { installContainer } from '../../src/container';
 import { createMemoryContainer, type MemoryContainerOptions } from '../../src/container/memory';
 import type { HttpRequest, HttpResponse } from '../../src/container';
-import { openDatabase, type Db } from '../../sandbox/db/index.ts';
-import { seedStaff } from '../../sandbox/seed/staff.ts';
-import staffRoutes from '../../sandbox/routes/staff.ts';
+import type { Db } from '../../sandbox/db/index.ts';
+import { buildSandbox } from '../../sandbox/app.ts';
 
 export const TENANTS = Object.fromEntries(
   readdirSync('tenants')
@@ -20,20 +18,9 @@ export const TENANTS = Object.fromEntries(
 ) as Record<string, Record<string, string> & { appType: '0' | '1' | '2' | '3' | '4' | '5' | '6' }>;
 
 export async function startStaffSandbox(): Promise<{ app: FastifyInstance; db: Db }> {
-  const db = openDatabase(':memory:');
-  db.prepare('INSERT OR IGNORE INTO tenants (user_id, name) VALUES (?, ?)').run('1001', '演示平台');
-  for (const t of Object.values(TENANTS)) {
-    db.prepare('INSERT OR IGNORE INTO apps (app_id, user_id, api_token, app_type, name) VALUES (?, ?, ?, ?, ?)').run(t.appId, t.userId, t.apiToken, t.appType, `演示应用${t.appType}`);
-  }
-  seedStaff(db);
-  const app = Fastify();
-  await app.register(cookie);
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
-  staffRoutes(app, { db, dataDir: '/tmp', origin: () => 'http://localhost:8080', log: () => undefined });
+  const app = await buildSandbox({ dbFile: ':memory:', dev: true });
   await app.ready();
-  return { app, db };
+  return { app, db: app.ctx.db };
 }
 
 function encode(data: Record<string, unknown> | undefined): string {
