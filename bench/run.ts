@@ -2,6 +2,8 @@
 // arguments: `npm run bench -- size cart`) and prints one table. Each module exports
 // `default async function (report)` and calls report(name, value, note?) for every figure.
 // Figures are reported, never judged here: the run fails only when a module itself throws.
+// Modules load through Vite's server-side module runner, so app code sees what it sees in a
+// build or test: the build constants, import.meta.env and import.meta.glob.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -44,18 +46,33 @@ function width(s: string): number {
 const padEnd = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - width(s)));
 const padStart = (s: string, n: number) => ' '.repeat(Math.max(0, n - width(s))) + s;
 
-/** The build constants that src/ modules expect, for benches that import app code under Node. */
-function defineBuildConstants(): void {
-  const g = globalThis as Record<string, unknown>;
-  if (g.__TENANT__ === undefined) {
-    const t = loadTenant(tenantFile());
-    g.__TENANT__ = t;
-    g.__APP_TYPE__ = t.appType;
-  }
+export type Loader = { load(file: string): Promise<unknown>; close(): Promise<void> };
+
+/** A Vite server in middleware mode (no port) that loads modules with the build constants defined. */
+export async function viteLoader(): Promise<Loader> {
+  const { createServer } = await import('vite');
+  const { default: vue } = await import('@vitejs/plugin-vue');
+  const tenant = loadTenant(tenantFile());
+  const server = await createServer({
+    configFile: false,
+    root: join(here, '..'),
+    // the test-only helpers (tenant overrides) stay usable, as in the Node tests
+    mode: 'test',
+    logLevel: 'warn',
+    plugins: [vue()],
+    define: { __TENANT__: JSON.stringify(tenant), __APP_TYPE__: JSON.stringify(tenant.appType) },
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    appType: 'custom',
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  return { load: (file) => server.ssrLoadModule(file), close: () => server.close() };
 }
 
-export async function runBenches(files: string[], dir = here, print: (s: string) => void = console.log): Promise<{ rows: Row[]; failed: string[] }> {
-  defineBuildConstants();
+const nativeLoader: Loader = { load: (file) => import(pathToFileURL(file).href), close: async () => {} };
+
+export async function runBenches(
+  files: string[], dir = here, print: (s: string) => void = console.log, loader: Loader = nativeLoader,
+): Promise<{ rows: Row[]; failed: string[] }> {
   const rows: Row[] = [];
   const failed: string[] = [];
   for (const file of files) {
@@ -66,12 +83,12 @@ export async function runBenches(files: string[], dir = here, print: (s: string)
       rows.push({ bench, name: String(name), value: String(value), note: String(note) });
     };
     try {
-      const mod = (await import(pathToFileURL(join(dir, file)).href)) as Partial<BenchModule>;
+      const mod = (await loader.load(join(dir, file))) as Partial<BenchModule>;
       if (typeof mod.default !== 'function') throw new Error('no default export function');
       await mod.default(report);
     } catch (e) {
       failed.push(bench);
-      report('error', (e as Error)?.message?.split('\n')[0] ?? String(e), 'module failed');
+      report('module', 'failed', (e as Error)?.message?.split('\n')[0] ?? String(e));
     }
     report('run time', `${((performance.now() - started) / 1000).toFixed(1)} s`);
   }
@@ -86,7 +103,13 @@ if (isMain) {
   if (files.length === 0) {
     console.log('no bench modules match');
   } else {
-    const { failed } = await runBenches(files);
+    const loader = await viteLoader();
+    let failed: string[];
+    try {
+      ({ failed } = await runBenches(files, here, console.log, loader));
+    } finally {
+      await loader.close();
+    }
     if (failed.length > 0) {
       console.log(`\nfailed: ${failed.join(', ')}`);
       process.exitCode = 1;

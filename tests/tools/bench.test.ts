@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { consumerPagesIn, startFiles, type Manifest } from '../../bench/size.bench.ts';
-import { benchFiles, formatTable, runBenches } from '../../bench/run.ts';
+import { benchFiles, formatTable, runBenches, viteLoader } from '../../bench/run.ts';
+import { loadTenant, tenantFile } from '../../scripts/tenant.ts';
 
 // a Vite manifest: entry with a shared static chunk (importing another), a lazy page with its own CSS
 const manifest: Manifest = {
@@ -42,12 +43,30 @@ describe('bench runner', () => {
       const { rows, failed } = await runBenches(benchFiles(dir), dir, (s) => printed.push(s));
       expect(failed).toEqual(['a', 'c']);
       expect(rows.filter((r) => r.name !== 'run time').map((r) => [r.bench, r.name, r.value, r.note])).toEqual([
-        ['a', 'error', 'broken', 'module failed'],
+        ['a', 'module', 'failed', 'broken'],
         ['b', 'lines', '12', '中文 note'],
-        ['c', 'error', 'no default export function', 'module failed'],
+        ['c', 'module', 'failed', 'no default export function'],
       ]);
-      expect(printed.join('\n')).toMatch(/^b {6}lines {4}\s+12 {2}中文 note$/m);
+      expect(printed.join('\n')).toMatch(/^b {6}lines {3}\s+12 {2}中文 note$/m);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it('the Vite loader gives bench modules the build constants and import.meta.glob', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bench-vite-'));
+    const loader = await viteLoader();
+    try {
+      writeFileSync(join(dir, 'helper.ts'), 'export const x = 1;\n');
+      writeFileSync(join(dir, 'g.bench.ts'), [
+        "const mods = import.meta.glob('./helper.ts', { eager: true });",
+        'declare const __TENANT__: { appId: string };',
+        "export default async function (report) { report(__TENANT__.appId, String(Object.keys(mods).length), import.meta.env.MODE); }",
+      ].join('\n'));
+      const { rows, failed } = await runBenches(['g.bench.ts'], dir, () => {}, loader);
+      expect(failed).toEqual([]);
+      expect(rows[0]).toEqual({ bench: 'g', name: loadTenant(tenantFile()).appId, value: '1', note: 'test' });
+    } finally {
+      await loader.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
