@@ -205,6 +205,10 @@ function devBody(req: FastifyRequest): Record<string, unknown> {
   return (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
 }
 
+// called by the back office's pages and the app's push client without the tenant parameters;
+// the staff session cookie decides what they get
+const OPEN = { config: { openAddress: true } };
+
 export default function backofficeRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
   const hub = pushHubOf(db);
@@ -234,7 +238,7 @@ export default function backofficeRoutes(app: FastifyInstance, ctx: SandboxConte
     });
   }
 
-  app.get('/app/backoffice/orders.jhtml', async (req) => {
+  app.get('/app/backoffice/orders.jhtml', OPEN, async (req) => {
     const s = staffOfRequest(db, req);
     if (!s) return { ret: '1029', msg: '登录已失效' };
     return {
@@ -253,7 +257,7 @@ export default function backofficeRoutes(app: FastifyInstance, ctx: SandboxConte
   });
 
   // logout of the web view: the session cookie is HttpOnly, so the server expires it
-  app.post('/app/webview/cookies/clear.jhtml', async (req, reply) => {
+  app.post('/app/webview/cookies/clear.jhtml', OPEN, async (req, reply) => {
     // a custom header cannot be sent cross-origin without the server's consent
     if (req.headers['x-qolmar-clear'] !== '1') return reply.code(403).send({ ret: '1' });
     const token = (req as FastifyRequest & { cookies?: Record<string, string | undefined> }).cookies?.[SESSION_COOKIE];
@@ -266,13 +270,13 @@ export default function backofficeRoutes(app: FastifyInstance, ctx: SandboxConte
   });
 
   // --- push ---
-  app.post('/app/push/client.jhtml', async () => {
+  app.post('/app/push/client.jhtml', OPEN, async () => {
     const id = newId();
     db.prepare('INSERT INTO push_clients (client_id, created_at) VALUES (?, ?)').run(id, Date.now());
     return { ret: '0', clientid: id };
   });
 
-  app.get('/app/push/events.jhtml', async (req, reply) => {
+  app.get('/app/push/events.jhtml', OPEN, async (req, reply) => {
     const clientId = query(req, 'clientid');
     const known = db.prepare('SELECT client_id FROM push_clients WHERE client_id = ?').get(clientId);
     if (!known) return reply.code(404).send({ ret: '1', msg: 'unknown client' });
@@ -299,7 +303,9 @@ export default function backofficeRoutes(app: FastifyInstance, ctx: SandboxConte
     });
   });
 
-  // --- development: pushes and orders by hand ---
+  // --- development: pushes and orders by hand (only where the sandbox offers its dev switches) ---
+  const dev = app.hasRoute({ method: 'GET', url: '/__dev/log' }) || !('faults' in ctx);
+  if (!dev) return;
   app.post('/__dev/push', async (req) => {
     const b = devBody(req);
     const id = String(b.id ?? '');

@@ -2,35 +2,19 @@
 // the shop's order list, and the push channel that carries order events to staff clients.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import Fastify from 'fastify';
-import cookie from '@fastify/cookie';
 import { TENANTS } from './staffSandbox';
-import backofficeRoutes, { pushTypeFor } from '../../sandbox/routes/backoffice.ts';
-import staffRoutes from '../../sandbox/routes/staff.ts';
-import { seedStaff } from '../../sandbox/seed/staff.ts';
-import { openDatabase, type Db } from '../../sandbox/db/index.ts';
+import { pushTypeFor } from '../../sandbox/routes/backoffice.ts';
+import { buildSandbox } from '../../sandbox/app.ts';
+import type { Db } from '../../sandbox/db/index.ts';
 
 let app: FastifyInstance;
 let db: Db;
 let base: string;
 
 async function startSandbox() {
-  const d = openDatabase(':memory:');
-  d.prepare('INSERT INTO tenants (user_id, name) VALUES (?, ?)').run('1001', '演示平台');
-  for (const t of Object.values(TENANTS)) {
-    d.prepare('INSERT OR IGNORE INTO apps (app_id, user_id, api_token, app_type, name) VALUES (?, ?, ?, ?, ?)').run(t.appId, t.userId, t.apiToken, t.appType, '演示应用');
-  }
-  seedStaff(d);
-  const a = Fastify();
-  await a.register(cookie);
-  a.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
-  const ctx = { db: d, dataDir: '/tmp', origin: () => 'http://localhost:8080', log: () => undefined };
-  staffRoutes(a, ctx);
-  backofficeRoutes(a, ctx);
+  const a = await buildSandbox({ dbFile: ':memory:' });
   await a.ready();
-  return { app: a, db: d };
+  return { app: a, db: a.ctx.db };
 }
 
 beforeEach(async () => {
@@ -183,6 +167,14 @@ describe('push channel', () => {
     expect((await app.inject({ url: '/wx/seller/index.htm', headers: { cookie } })).statusCode).toBe(401);
     const sent = JSON.parse((await app.inject({ method: 'POST', url: '/__dev/push', payload: { id: '5' } })).body);
     expect(sent.sent).toBe(0);
+  });
+
+  it('offers no hand-made pushes or orders without the development switches', async () => {
+    const prod = await buildSandbox({ dbFile: ':memory:', dev: false });
+    for (const url of ['/__dev/push', '/__dev/orders/new']) {
+      expect((await prod.inject({ method: 'POST', url, payload: { id: '1' } })).statusCode).toBe(404);
+    }
+    await prod.close();
   });
 
   it('a hand-made push goes out with the given id and type', async () => {
