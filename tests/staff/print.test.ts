@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import iconv from 'iconv-lite';
 import { installContainer, type BluetoothSocket } from '../../src/container';
 import { createMemoryContainer, type MemoryContainer } from '../../src/container/memory';
-import { sendBluetoothPrint, splitPrintPieces } from '../../src/common/print';
+import { BLUETOOTH_ADDRESS_KEY, sendBluetoothPrint, splitPrintPieces } from '../../src/common/print';
+import { createPage, tapEvent } from '../../src/common/page';
+import pairing from '../../src/pages/bluetooth/config';
 import { utils } from '../../src/common/utils';
 
 const PRINTER = { name: '前台小票机', address: '66:12:34:56:78:01' };
@@ -88,5 +90,45 @@ describe('sendBluetoothPrint', () => {
     expect(logLines()).toContain('打印失败');
     expect(logLines()).not.toContain('打印成功！');
     expect(c.rec.ui).toEqual([]);
+  });
+});
+
+describe('pairing page', () => {
+  const open = () => {
+    const page = createPage(pairing, { route: 'pages/bluetooth/config', id: 7 });
+    page.onLoad?.({});
+    return page;
+  };
+
+  it('lists the printers, stores the chosen address and prints a test receipt on it', async () => {
+    const page = open();
+    await vi.waitFor(() => expect(page.resData.devices).toEqual([PRINTER]));
+    // only a listed printer can be chosen
+    page.choosePrinter(tapEvent({ address: '00:11:22:33:44:55' }));
+    expect(c.storage.get(BLUETOOTH_ADDRESS_KEY)).toBe('');
+    page.choosePrinter(tapEvent({ address: PRINTER.address }));
+    expect(c.storage.get(BLUETOOTH_ADDRESS_KEY)).toBe(PRINTER.address);
+    await page.testPrint();
+    expect(decode(c.rec.printerWrites[0].bytes)).toContain('打印测试');
+    expect(c.rec.toasts().map((t) => t.title)).toEqual(['配对成功', '打印成功']);
+  });
+
+  it.each([
+    ['no pairing', undefined],
+    ['a stored value that is not an address', 'printer-1'],
+  ])('with %s the test print asks for a printer and sends nothing', async (_label, stored) => {
+    if (stored !== undefined) c.storage.set(BLUETOOTH_ADDRESS_KEY, stored);
+    const page = open();
+    expect(page.resData.address).toBe('');
+    await page.testPrint();
+    expect(c.rec.socketEvents).toEqual([]);
+    expect(c.rec.toasts().map((t) => [t.title, t.icon])).toEqual([['请先选择打印机', 'none']]);
+  });
+
+  it('reports a failed test print without the success tick', async () => {
+    c.storage.set(BLUETOOTH_ADDRESS_KEY, '66:12:34:56:78:99');
+    const page = open();
+    await page.testPrint();
+    expect(c.rec.toasts().map((t) => [t.title, t.icon])).toEqual([['打印失败，请检查打印机', 'none']]);
   });
 });
