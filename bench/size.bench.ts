@@ -4,10 +4,10 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Report } from './run.ts';
+import { build } from '../scripts/build.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KB = 1024;
@@ -74,27 +74,6 @@ function findManifest(outDir: string): string | null {
   return null;
 }
 
-async function buildTenant(tenantFile: string, outDir: string): Promise<void> {
-  const script = join(root, 'scripts', 'build.ts');
-  if (existsSync(script)) {
-    const mod = (await import(pathToFileURL(script).href)) as { build?: (o: { tenantFile: string; origin?: string; outDir: string }) => Promise<unknown> };
-    if (typeof mod.build === 'function') {
-      await mod.build({ tenantFile, origin: 'http://localhost:8080', outDir });
-      return;
-    }
-  }
-  // no build script yet: plain Vite with the tenant chosen by TENANT
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
-    cwd: root, env: { ...process.env, TENANT: tenantFile }, encoding: 'utf8',
-  });
-  if (r.status !== 0) {
-    const lines = `${r.stderr}\n${r.stdout}`.split('\n').map((l) => l.trim()).filter(Boolean);
-    const cause = lines.find((l) => /^\[[A-Z_]+\]/.test(l)) ?? lines.find((l) => /error/i.test(l)) ?? lines[0];
-    throw new Error(cause ?? `vite exited ${r.status}`);
-  }
-}
-
 const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
 
 export default async function (report: Report): Promise<void> {
@@ -110,7 +89,7 @@ export default async function (report: Report): Promise<void> {
     }
     const outDir = mkdtempSync(join(tmpdir(), `qolmar-size-${label}-`));
     try {
-      await buildTenant(tenantFile, outDir);
+      await build({ tenantFile, origin: 'http://localhost:8080', outDir });
       const mf = findManifest(outDir);
       if (!mf) throw new Error('build wrote no manifest (build.manifest: true)');
       const manifest = JSON.parse(readFileSync(mf, 'utf8')) as Manifest;
