@@ -1,4 +1,5 @@
 // Own version, restart and opening addresses. A browser cannot install a package.
+import { reactive } from 'vue';
 import { NotAvailableError, type RuntimeService, type RuntimeVersions } from '../types';
 
 export const VERSION_NAME = '1.0.1021';
@@ -9,8 +10,18 @@ export function isOpenableAddress(url: string): boolean {
   return /^(https?:|tel:|mailto:|sms:)/i.test(String(url).trim());
 }
 
-export function createWebRuntime(): RuntimeService {
+/** The start screen of the shell: shown until the entry page has been drawn. */
+export const startScreen = reactive({ visible: true });
+
+export interface WebRuntime extends RuntimeService {
+  closeSplashscreen(): void;
+}
+
+export function createWebRuntime(): WebRuntime {
   return {
+    closeSplashscreen() {
+      startScreen.visible = false;
+    },
     versions: (): Promise<RuntimeVersions> =>
       Promise.resolve({
         version: VERSION_NAME,

@@ -1,0 +1,214 @@
+// Browser journeys: builds one tenant's app into a temp directory, serves it from an
+// in-process sandbox on a free port and opens it in Debian's chromium (headless).
+//
+//   const app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+//   await app.open();                       // the app's entry page
+//   await app.waitForRoute('pages/login/adminLogin');
+//   await app.close();
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createServer } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildSandbox } from '../sandbox/app.ts';
+import { build } from '../scripts/build.ts';
+import { ROOT } from '../scripts/appConfig.ts';
+
+/** Prefix of the app's keys in localStorage (see src/container/web/storage.ts). */
+export const STORAGE_PREFIX = 'qolmar:';
+
+export interface StackEntry {
+  route: string;
+  options: Record<string, string>;
+  key: number;
+}
+
+export interface HarnessOptions {
+  /** tenant file relative to the project (default the demo consumer) */
+  tenantFile?: string;
+  /** portrait size; landscape swaps width and height (default 390 × 844) */
+  viewport?: { width: number; height: number };
+  landscape?: boolean;
+  /** sandbox database; default a fresh in-memory one */
+  dbFile?: string;
+  /** browser permissions to grant (e.g. 'clipboard-read') */
+  permissions?: string[];
+  /** start offline (the app's network reads "none") */
+  offline?: boolean;
+}
+
+export interface Harness {
+  origin: string;
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  sandbox: FastifyInstance;
+  outDir: string;
+  appType: string;
+  /** opens the app (its entry page, or a path of the sandbox) and waits for it to load */
+  open(path?: string): Promise<void>;
+  /** the app's page stack as the router holds it */
+  stack(): Promise<StackEntry[]>;
+  /** waits until the top page has the route (and the router has applied every change) */
+  waitForRoute(route: string, timeoutMs?: number): Promise<StackEntry[]>;
+  /** the device back key */
+  back(): Promise<void>;
+  /** the app's stored value of a key ("" when absent), as storage.get reads it */
+  readStorage(key: string): Promise<unknown>;
+  /** stores values the way the app does (call before open() reloads, or after) */
+  writeStorage(values: Record<string, unknown>): Promise<void>;
+  /** the app's storage keys */
+  storageKeys(): Promise<string[]>;
+  /** a PNG of the page into e2e/screenshots/<name>.png; returns the file */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // fall through to the message below
+  }
+  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export function chromiumArgs(): string[] {
+  // the browser's own sandbox cannot run as root (containers, CI)
+  return process.getuid?.() === 0 ? [...CHROMIUM_FLAGS, '--no-sandbox'] : [...CHROMIUM_FLAGS];
+}
+
+/** A port that was free a moment ago (the sandbox needs its origin before it listens). */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolvePort(port));
+    });
+  });
+}
+
+export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
+  const tenantFile = opts.tenantFile ?? 'tenants/demo-consumer.json';
+  const outDir = mkdtempSync(join(tmpdir(), 'qolmar-app-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const sandbox = await buildSandbox({ dbFile: opts.dbFile ?? ':memory:', origin, staticDir: outDir, dev: true });
+  try {
+    await sandbox.listen({ port, host: '127.0.0.1' });
+  } catch (e) {
+    await sandbox.close();
+    rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  }
+
+  let browser: Browser | undefined;
+  try {
+    const built = await build({ tenantFile: resolve(ROOT, tenantFile), origin, outDir });
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+    const base = opts.viewport ?? { width: 390, height: 844 };
+    const viewport = opts.landscape ? { width: base.height, height: base.width } : base;
+    const context = await browser.newContext({
+      viewport,
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      permissions: opts.permissions ?? [],
+    });
+    if (opts.offline) await context.setOffline(true);
+    const page = await context.newPage();
+    const b = browser;
+
+    const stack = () =>
+      page.evaluate(() => (window as unknown as { __qolmar?: { stack(): StackEntry[] } }).__qolmar?.stack() ?? []);
+
+    const harness: Harness = {
+      origin,
+      page,
+      context,
+      browser: b,
+      sandbox,
+      outDir,
+      appType: built.appType,
+      async open(path = '/') {
+        await page.goto(origin + path, { waitUntil: 'load' });
+        if (path === '/') await page.waitForFunction(() => !!(window as unknown as { __qolmar?: unknown }).__qolmar);
+      },
+      stack,
+      async waitForRoute(route, timeoutMs = 10000) {
+        await page.waitForFunction(
+          (r) => {
+            const q = (window as unknown as { __qolmar?: { stack(): StackEntry[] } }).__qolmar;
+            const s = q?.stack() ?? [];
+            const top = s[s.length - 1];
+            return !!top && top.route === r && !!document.querySelector(`.app-page[data-key="${top.key}"]`);
+          },
+          route,
+          { timeout: timeoutMs, polling: 50 },
+        );
+        await page.evaluate(() => (window as unknown as { __qolmar: { settled(): Promise<void> } }).__qolmar.settled());
+        return stack();
+      },
+      async back() {
+        await page.evaluate(() => (window as unknown as { __qolmar: { back(): void } }).__qolmar.back());
+      },
+      readStorage: (key) =>
+        page.evaluate(
+          ([p, k]) => {
+            const raw = localStorage.getItem(p + k);
+            if (raw === null) return '';
+            try {
+              return JSON.parse(raw);
+            } catch {
+              return '';
+            }
+          },
+          [STORAGE_PREFIX, key] as const,
+        ),
+      async writeStorage(values) {
+        await page.evaluate(
+          ([p, v]) => {
+            for (const [k, val] of Object.entries(v)) localStorage.setItem(p + k, JSON.stringify(val));
+          },
+          [STORAGE_PREFIX, values] as const,
+        );
+      },
+      storageKeys: () =>
+        page.evaluate(
+          (p) => Object.keys(localStorage).filter((k) => k.startsWith(p)).map((k) => k.slice(p.length)),
+          STORAGE_PREFIX,
+        ),
+      async screenshot(name) {
+        const file = join(ROOT, 'e2e', 'screenshots', `${name}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+      async close() {
+        await b.close().catch(() => undefined);
+        await sandbox.close().catch(() => undefined);
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+    return harness;
+  } catch (e) {
+    await browser?.close().catch(() => undefined);
+    await sandbox.close().catch(() => undefined);
+    rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  }
+}

@@ -1,0 +1,48 @@
+// Launch routing in a real browser: what each flavour shows after start.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startApp, type Harness } from './harness';
+
+let app: Harness | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('launch routing', () => {
+  it('consumer flavour stays on the entry page with the start screen gone', async () => {
+    app = await startApp({ tenantFile: 'tenants/demo-consumer.json' });
+    await app.open();
+    await app.waitForRoute('pages/index/index');
+    await app.page.locator('text=home comes later').waitFor();
+    await wait(700);
+    const stack = await app.stack();
+    expect(stack.map((s) => s.route)).toEqual(['pages/index/index']);
+    expect(await app.page.locator('.app-start-screen').count()).toBe(0);
+    await app.screenshot('launch-consumer');
+  });
+
+  it.each([
+    ['tenants/demo-owner.json', '1'],
+    ['tenants/demo-tablet.json', '4'],
+  ])('%s (flavour %s) replaces the entry page by the staff login after 300 ms', async (tenantFile, flavour) => {
+    app = await startApp({ tenantFile, landscape: flavour === '4' });
+    expect(app.appType).toBe(flavour);
+    await app.open();
+    const early = await app.stack();
+    expect(early.map((s) => s.route)).toEqual(['pages/index/index']);
+    const stack = await app.waitForRoute('pages/login/adminLogin');
+    expect(stack.map((s) => s.route)).toEqual(['pages/login/adminLogin']);
+    if (flavour === '1') await app.screenshot('launch-owner');
+  });
+
+  it('buyer flavour opens the web view with the buyer site address as the only page', async () => {
+    app = await startApp({ tenantFile: 'tenants/demo-buyer.json' });
+    await app.open();
+    const stack = await app.waitForRoute('pages/web/webView');
+    expect(stack).toHaveLength(1);
+    expect(stack[0].options.url).toBe(`${app.origin}/app/buyer/index.jhtml?fromAppId=2000`);
+    await app.screenshot('launch-buyer');
+  });
+});
