@@ -45,4 +45,32 @@ describe('launch routing', () => {
     expect(stack[0].options.url).toBe(`${app.origin}/app/buyer/index.jhtml?fromAppId=2000`);
     await app.screenshot('launch-buyer');
   });
+
+  it('an address that cannot be reached shows the network error page in place of the web view', async () => {
+    app = await startApp({ tenantFile: 'tenants/demo-buyer.json' });
+    const origin = app.origin;
+    // the buyer site and its origin check fail as without network; the app itself still loads
+    await app.context.route('**/*', (route) => {
+      const req = route.request();
+      const url = req.url();
+      if (url.includes('/app/buyer/') || (req.method() === 'HEAD' && url === origin + '/')) return route.abort('internetdisconnected');
+      return route.continue();
+    });
+    await app.open();
+    await app.waitForRoute('pages/web/webView');
+    const text = app.page.getByText('网络连接失败，请检查您的手机网络，然后点击下方按钮重新加载');
+    await text.waitFor({ timeout: 10000 });
+    expect(await app.page.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true);
+    await app.screenshot('network-error');
+  });
+
+  it('the packaged error page restarts the app at its entry page', async () => {
+    app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    await app.open('/hybrid/html/error.html');
+    expect(await app.page.title()).toBe('网络连接失败');
+    await app.page.getByRole('button', { name: '重新加载' }).click();
+    await app.page.waitForURL(`${app.origin}/**`);
+    const stack = await app.waitForRoute('pages/login/adminLogin');
+    expect(stack.map((s) => s.route)).toEqual(['pages/login/adminLogin']);
+  });
 });
