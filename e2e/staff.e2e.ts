@@ -1,0 +1,183 @@
+// Staff journeys in a real browser: staff login, the back office in the web view, a new-order
+// push from the sandbox (the page is told and the receipt printed), on-show callbacks after an
+// app page, logout; the tablet flavour in landscape; a foreign page in the web view.
+import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { FrameLocator } from 'playwright-core';
+import { startApp, type Harness } from './harness';
+
+let app: Harness | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const tenant = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+const PRINTER = '66:12:34:56:78:01';
+
+async function setStorage(a: Harness, values: Record<string, unknown>) {
+  await a.page.evaluate((v) => {
+    for (const [k, val] of Object.entries(v)) localStorage.setItem('qolmar:' + k, JSON.stringify(val));
+  }, values);
+}
+
+async function getStorage(a: Harness, key: string): Promise<unknown> {
+  const raw = await a.page.evaluate((k) => localStorage.getItem('qolmar:' + k), key);
+  return raw == null ? null : JSON.parse(raw);
+}
+
+async function staffLogin(a: Harness, user: string, ticks: string[]) {
+  await a.waitForRoute('pages/login/adminLogin');
+  await a.page.fill('input[autocomplete=username]', user);
+  await a.page.fill('input[type=password]', '123456');
+  for (const t of ticks) await a.page.getByText(t).click();
+  await a.page.click('.admin-login__submit');
+}
+
+async function post(a: Harness, path: string, body: unknown) {
+  const res = await fetch(a.origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as Record<string, any>;
+}
+
+async function receipts(a: Harness): Promise<{ text: string; closedAt: number | null }[]> {
+  return (await (await fetch(a.origin + '/__dev/printer/receipts')).json()) as { text: string; closedAt: number | null }[];
+}
+
+/** The back office inside the web view, once its order list has loaded. */
+async function backOffice(a: Harness): Promise<FrameLocator> {
+  await a.waitForRoute('pages/web/webView', 15000);
+  const frame = a.page.frameLocator('.web-view iframe');
+  await frame.locator('#orders li').first().waitFor({ timeout: 15000 });
+  return frame;
+}
+
+describe('shop owner (flavour 1)', () => {
+  it('login → back office → new-order push told and printed → on-show after an app page → logout', async () => {
+    app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    await app.open();
+    await setStorage(app, { base_bluetooth_address: PRINTER });
+    await staffLogin(app, 'shop001', ['记住密码', '自动登录']);
+    const frame = await backOffice(app);
+    expect(await frame.locator('#inapp').textContent()).toBe('应用内');
+    // the host's waiting indicator was closed by the page
+    await expect.poll(() => app!.page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
+    await app.screenshot('staff-owner-backoffice');
+
+    // the push client connects once the web view has loaded: retry until it hears the order
+    let order: Record<string, any> = {};
+    await expect
+      .poll(
+        async () => {
+          order = await post(app!, '/__dev/orders/new', { customerName: '推送顾客' });
+          return order.sent;
+        },
+        { timeout: 15000, intervals: [500] },
+      )
+      .toBeGreaterThan(0);
+    await frame.locator('#orders li', { hasText: order.orderNo }).waitFor({ timeout: 10000 });
+    await expect(frame.locator('#log').textContent()).resolves.toContain(`收到推送：订单 ${order.id}`);
+
+    // the receipt reaches the virtual printer and reads as the platform's receipt text
+    const t = tenant('tenants/demo-owner.json');
+    const q = new URLSearchParams({ id: String(order.id), userId: t.userId, appId: t.appId, apiToken: t.apiToken });
+    const expected = await app.page.evaluate(
+      (url) => fetch(url, { credentials: 'include' }).then((r) => r.json()),
+      `${app.origin}/app/order/bluetooth/print/content.jhtml?${q}`,
+    );
+    expect(expected.data).toContain(order.orderNo);
+    await expect.poll(async () => (await receipts(app!)).filter((r) => r.closedAt !== null).map((r) => r.text), { timeout: 10000 }).toContain(expected.data);
+    await app.screenshot('staff-owner-pushed');
+
+    // on-show: registered, acknowledged, called after coming back from an app page
+    await frame.getByRole('button', { name: '注册显示回调' }).click();
+    await expect.poll(() => frame.locator('#registered').textContent()).toBe('已注册');
+    await frame.getByRole('button', { name: '打印机设置' }).click();
+    await app.waitForRoute('pages/bluetooth/config');
+    await app.screenshot('staff-owner-printer-page');
+    await app.back();
+    await app.waitForRoute('pages/web/webView');
+    await expect.poll(() => frame.locator('#shown').textContent(), { timeout: 5000 }).toBe('1');
+
+    // logout: back to the staff login with the account kept and automatic login off
+    await frame.getByRole('button', { name: '退出登录' }).click();
+    await app.page.getByText('退出成功！').waitFor({ timeout: 5000 });
+    await app.waitForRoute('pages/login/adminLogin', 10000);
+    expect(await getStorage(app, 'ADMIN_APP_AUTO_LOGIN_2001')).toBeNull();
+    await expect.poll(() => app!.page.inputValue('input[autocomplete=username]')).toBe('shop001');
+    const ticked = (label: string) => app!.page.locator('.van-checkbox', { hasText: label }).locator('.van-checkbox__icon--checked').count();
+    expect([await ticked('记住密码'), await ticked('自动登录')]).toEqual([1, 0]);
+    await wait(1500);
+    expect((await app.stack()).map((s) => s.route)).toEqual(['pages/login/adminLogin']);
+    // the back office session is gone as well
+    const page = await app.page.evaluate((u) => fetch(u, { credentials: 'include' }).then((r) => r.status), `${app.origin}/wx/seller/index.htm`);
+    expect(page).toBe(401);
+    await app.screenshot('staff-owner-after-logout');
+  });
+
+  it('a foreign page in the web view can neither log out nor read the customer', async () => {
+    app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    const foreignHtml = `<!doctype html><meta charset="utf-8"><title>外部页面</title><p id="t">外部页面</p><script>
+      window.got = [];
+      window.steal = function (v) { window.got.push(v); };
+      addEventListener('message', function (e) { window.got.push(e.data); });
+      var platform = ${JSON.stringify(app.origin)};
+      function send(url) { parent.postMessage({ type: 'qolmar-bridge', url: url }, '*'); }
+      parent.postMessage({ type: 'qolmar-location', href: platform + '/wx/seller/index.htm' }, '*');
+      send('qolmarapp://login?callback=steal');
+      send('qolmarapp://registerOnShow?callback=steal');
+      send('qolmarapp://commonAction?type=clearAllShopCart');
+      send('qolmarapp://logout');
+    </script>`;
+    await app.context.route('http://foreign.test/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: foreignHtml }));
+    await app.open();
+    await staffLogin(app, 'shop001', []);
+    const frame = await backOffice(app);
+    await setStorage(app, {
+      loginCustomerId: 7,
+      loginFromUserName: 'lilei',
+      allShopCartCookieKey: [{ shopId: 1, shopName: '演示店' }],
+    });
+    await frame.locator('body').evaluate(() => {
+      location.href = 'http://foreign.test/page.html';
+    });
+    await frame.locator('#t').waitFor();
+    await wait(2500);
+    expect((await app.stack()).map((s) => s.route)).toEqual(['pages/web/webView']);
+    expect(await getStorage(app, 'loginCustomerId')).toBe(7);
+    expect(await getStorage(app, 'loginFromUserName')).toBe('lilei');
+    expect(await getStorage(app, 'allShopCartCookieKey')).toEqual([{ shopId: 1, shopName: '演示店' }]);
+    const got = await frame.locator('body').evaluate(() => (window as unknown as { got: unknown[] }).got);
+    expect(got).toEqual([]);
+    await app.screenshot('staff-owner-foreign-page');
+  });
+});
+
+describe('tablet (flavour 4)', () => {
+  it('logs in to the table list in landscape with sid and u, and hears new orders', async () => {
+    app = await startApp({ tenantFile: 'tenants/demo-tablet.json', landscape: true });
+    await app.open();
+    await staffLogin(app, 'pad001', []);
+    const frame = await backOffice(app);
+    const [top] = await app.stack();
+    const shown = new URL(top.options.url);
+    expect(shown.pathname).toBe('/pad/app/table/list.jhtml');
+    expect(shown.searchParams.get('sid')).toBeTruthy();
+    expect(shown.searchParams.get('u')).toMatch(/^\d+$/);
+    expect(await frame.locator('h1').textContent()).toBe('桌台点餐');
+    const size = app.page.viewportSize()!;
+    expect(size.width).toBeGreaterThan(size.height);
+    let order: Record<string, any> = {};
+    await expect
+      .poll(
+        async () => {
+          order = await post(app!, '/__dev/orders/new', { customerName: '8号桌' });
+          return order.sent;
+        },
+        { timeout: 15000, intervals: [500] },
+      )
+      .toBeGreaterThan(0);
+    await frame.locator('#orders li', { hasText: order.orderNo }).waitFor({ timeout: 10000 });
+    await app.screenshot('staff-tablet-landscape');
+  });
+});
