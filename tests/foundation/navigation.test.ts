@@ -19,6 +19,7 @@ import {
   validateLogin,
 } from '../../src/common/utils/navigation';
 import { cannedContainer, json, pathOf } from './canned';
+import { sandboxContainer } from '../helpers/sandbox';
 
 const newPage = (resData: Record<string, unknown> = {}, id: number | null = null) =>
   createPage(definePage({ resData: () => ({ ...resData }) }), { id });
@@ -347,5 +348,28 @@ describe('small page services', () => {
     expect(c.rec.alerts().map((a) => a.content)).toEqual(tc.alert ? [tc.alert] : []);
     expect(c.rec.shares).toEqual(tc.sent ? [{ title: 'T', summary: 'S', href: 'https://h', thumbs: ['https://i.png'], pictures: ['https://i.png'], scene: tc.sent }] : []);
     expect([ok.mock.calls.length, fail.mock.calls.length]).toEqual(tc.result === 'ok' ? [1, 0] : tc.result === 'fail' ? [0, 1] : [0, 0]);
+  });
+});
+
+describe('setExtConfig against the sandbox', () => {
+  it('the first page fetches the tenant configuration, later pages use the stored copy', async () => {
+    vi.useRealTimers();
+    const h = await sandboxContainer();
+    try {
+      const first = newPage();
+      setExtConfig(first, { shopId: '0' });
+      for (let i = 0; i < 200 && first.resData.moneySymbol === undefined; i++) await new Promise((r) => setTimeout(r, 5));
+      expect(first.resData).toMatchObject({ userColor: TenantConfig.userColor, wechatConfigAppId: 'wxdemo0000001001', moneySymbol: '￥' });
+      expect(first.resData.footerConfig).toBeUndefined();
+      expect(getPageText('帐号登录')).toBe('账号登录');
+      const stored = h.container.storage.get('cacheColorConfig') as { expired: number };
+      expect(stored.expired).toBeGreaterThan(Date.now());
+      const second = newPage();
+      setExtConfig(second, {});
+      expect(second.resData.wechatConfigAppId).toBe('wxdemo0000001001');
+      expect(h.container.rec.requests).toHaveLength(1);
+    } finally {
+      await h.close();
+    }
   });
 });

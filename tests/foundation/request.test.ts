@@ -302,3 +302,23 @@ describe('against the sandbox', () => {
     expect(fail.mock.calls[0][0]).toEqual({ errMsg: 'request:fail address unreachable', url: 'https://elsewhere.example/x.jhtml' });
   });
 });
+
+describe('image upload against the sandbox', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+  it('a picture is stored under a name of the server, a text file is refused with its code', async () => {
+    vi.useRealTimers();
+    const h = await sandboxContainer();
+    try {
+      h.files.set('/album/a.png', { name: 'a.png', type: 'image/png', bytes: PNG });
+      h.files.set('/album/b.txt', { name: '../../b.png', type: 'image/png', bytes: new TextEncoder().encode('hello') });
+      const page = createPage(definePage({ resData: () => ({ imgs: [] as string[] }) }));
+      uploadImageDelegate(page, 'imgs', 'list', ['/album/b.txt', '/album/a.png']);
+      for (let i = 0; i < 200 && h.container.rec.toasts().length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+      expect(page.resData.imgs).toHaveLength(1);
+      expect(page.resData.imgs[0]).toMatch(/^\/attachment\/zoruzi\/www\/upload\/[0-9a-f]{32}\.png$/);
+      expect(h.container.rec.toasts().map((t) => [t.title, t.icon])).toEqual([['文件格式错误！', 'none']]);
+    } finally {
+      await h.close();
+    }
+  });
+});

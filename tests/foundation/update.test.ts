@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModalResult } from '../../src/container';
 import { checkUpdate } from '../../src/common/utils/update';
 import { cannedContainer, json } from './canned';
+import { sandboxContainer } from '../helpers/sandbox';
+import { TenantConfig } from '../../src/app/tenant';
 
 const PKG = 'https://cdn.example/app.wgt';
 const APK = 'https://cdn.example/app.apk';
@@ -170,6 +172,29 @@ describe('the check itself', () => {
       checkUpdate({}, mode);
       await vi.advanceTimersByTimeAsync(50);
       expect(c.rec.modals().map((m) => m.content)).toEqual(['您的操作太快啦，请稍后重试']);
+    }
+  });
+});
+
+describe('against the sandbox', () => {
+  it('an installed build of the newest version is up to date; a newer one on a plain address is not fetched', async () => {
+    vi.useRealTimers();
+    const h = await sandboxContainer();
+    const settle = () => new Promise((r) => setTimeout(r, 60));
+    try {
+      checkUpdate({}, '1');
+      await settle();
+      expect(h.container.rec.toasts().map((t) => t.title)).toEqual(['当前已经是最新版本']);
+      const set = await h.app.inject({ method: 'POST', url: '/__dev/version', payload: { appId: TenantConfig.appId, versionCode: 1022, updateType: '1', updateForce: '' } });
+      expect(set.statusCode).toBe(200);
+      checkUpdate({}, '1');
+      await settle();
+      const last = h.container.rec.toasts().at(-1)!.title!;
+      expect(last.startsWith('安装失败，返回信息：')).toBe(true);
+      expect(h.container.rec.downloads).toEqual([]);
+      expect(h.container.rec.installs).toEqual([]);
+    } finally {
+      await h.close();
     }
   });
 });
