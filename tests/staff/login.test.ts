@@ -279,6 +279,22 @@ describe('app information and network', () => {
     expect(logo.headers['content-type']).toContain('image/svg+xml');
   });
 
+  it('closes the start screen 800 ms after the app information, and at a successful login', async () => {
+    flavour('1');
+    const c = containerFor(app);
+    const closed = vi.fn();
+    Object.assign(c.runtime, { closeSplashscreen: closed });
+    const page = openLogin(c);
+    await until(() => expect(page.appInfoLoaded).toBe(true));
+    await vi.advanceTimersByTimeAsync(700);
+    expect(closed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(closed).toHaveBeenCalledTimes(1);
+    page.setData({ userName: 'shop001', password: '123456' });
+    page.loginSubmit();
+    await until(() => expect(closed).toHaveBeenCalledTimes(2));
+  });
+
   it('uses the default button colour and gradient before any colour is known', () => {
     flavour('1');
     const page = openLogin(containerFor(app));
