@@ -78,6 +78,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
       logLines.push(line);
       if (opts.logger) app.log.info(line);
     },
+    dev,
     faults,
     logLines,
   };

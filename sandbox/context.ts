@@ -9,4 +9,6 @@ export interface SandboxContext {
   origin(): string;
   /** lines for the sandbox log (SMS codes and the like); never secrets */
   log(line: string): void;
+  /** development switches are on (/__dev/...); off in production */
+  dev?: boolean;
 }

@@ -1,9 +1,10 @@
 // Route modules of the sandbox, one per area of the platform.
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
+import foundationRoutes from './foundation.ts';
 import staffRoutes from './staff.ts';
 import backofficeRoutes from './backoffice.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [staffRoutes, backofficeRoutes];
+export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes];

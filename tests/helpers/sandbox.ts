@@ -38,7 +38,8 @@ export interface SandboxHarness {
   close(): Promise<void>;
 }
 
-const LOCAL_ORIGINS = ['http://localhost:8080', 'http://127.0.0.1:8080'];
+// the demo tenant's server; https too, for update packages (installed from https only)
+const LOCAL_ORIGINS = ['http://localhost:8080', 'http://127.0.0.1:8080', 'https://localhost:8080'];
 
 /** Form encoding of the web client: undefined left out, null as "", records as JSON. */
 export function encodeForm(data: Record<string, unknown> | undefined): string {

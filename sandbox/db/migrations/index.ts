@@ -4,10 +4,11 @@ import m001 from './001_foundation.ts';
 import m002 from './002_staff.ts';
 import m010 from './010_catalog.ts';
 import m003 from './003_backoffice.ts';
+import m005 from './005_app_config.ts';
 
 export interface Migration {
   name: string;
   up(db: Database): void;
 }
 
-export const migrations: Migration[] = [m001, m002, m010, m003];
+export const migrations: Migration[] = [m001, m002, m010, m003, m005];
