@@ -73,6 +73,15 @@ describe('a received notification', () => {
     expect(iconv.decode(Buffer.concat(env.c.rec.printerWrites.map((w) => Buffer.from(w.bytes))), 'gbk')).toBe(receipt);
   });
 
+  it('a receipt that does not print is said once, and the page is still told', async () => {
+    const { view } = await staffPage({ base_bluetooth_address: 'AA:BB:CC:DD:EE:99' });
+    env.c.control.pushReceive({ payload: { id: '9' } });
+    await settle(600);
+    expect(printRequests()).toHaveLength(1);
+    expect(env.c.rec.toasts().map((t) => t.title)).toEqual(['打印失败']);
+    expect(pushScripts(view.scripts)).toEqual(['appPushProcess("9")']);
+  });
+
   it('without a pairing rings and tells the page but asks for no receipt', async () => {
     const { view } = await staffPage({});
     env.c.control.pushReceive({ payload: '{"id":"7"}' });

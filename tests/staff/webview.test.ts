@@ -77,6 +77,19 @@ describe('bridge commands from a platform page', () => {
     expect(iconv.decode(bytes, 'gbk')).toBe(receipt);
   });
 
+  it.each([
+    ['a printer that answers', PRINTER, []],
+    ['a printer that is out of reach', 'AA:BB:CC:DD:EE:99', ['打印失败']],
+  ])('sendBluetoothContent with %s answers 1 and says a failed print', async (_n, address, said) => {
+    await encodeGbk('预热');
+    env = setup({ routes: routes(), storage: { base_bluetooth_address: address } });
+    const { view } = openWebView(env.c, START);
+    view.simulateLoad('qolmarapp://sendBluetoothContent?id=1001&callback=printed');
+    await settle(50);
+    expect(view.scripts).toEqual(['printed(1)']);
+    expect(env.c.rec.toasts().map((t) => t.title)).toEqual(said);
+  });
+
   it('sendBluetoothContent without a pairing leads to the pairing page and never answers', async () => {
     env = setup({ routes: routes() });
     const { view } = openWebView(env.c, START);
@@ -218,6 +231,7 @@ describe('commands from anywhere else', () => {
     ['a look-alike host', 'http://localhost.elsewhere.example:8080/x', undefined],
     ['another port', 'http://localhost:8081/wx/seller/index.htm', undefined],
     ['a platform address reported from a foreign sender', START, 'https://elsewhere.example'],
+    ['a foreign page whose sender claims the platform origin', FOREIGN, PLATFORM],
   ])('%s can do nothing', async (_n, address, origin) => {
     env = setup({ storage });
     const { view } = openWebView(env.c, address);
