@@ -59,6 +59,15 @@ describe('what doGet and doPost send', () => {
       sent: { a: 1 },
       absent: ['apiToken', 'userId', 'appId', 'loginCustomerId'],
     },
+    {
+      name: 'an address that only begins like the server is another host',
+      call: (ok) => doGet(SERVER + '@elsewhere.example/x.jhtml', ok),
+      url: SERVER + '@elsewhere.example/x.jhtml',
+      method: 'GET',
+      contentType: 'application/json',
+      sent: {},
+      absent: ['apiToken', 'userId', 'appId', 'loginCustomerId'],
+    },
   ];
   it.each(cases)('$name', async (tc) => {
     const c = cannedContainer({}, { storage: { loginCustomerId: 77 } });

@@ -170,7 +170,8 @@ function send(method: HttpMethod, path: unknown, callerParams: unknown, h: Handl
   const address = String(path ?? '');
   const url = resolveServerUrl(address);
   const params: Record<string, unknown> = isRecord(callerParams) ? { ...callerParams } : {};
-  if (isServerAddress(url)) {
+  // a path is the server's by construction; a full address only when it names the server's origin
+  if (!address.startsWith('http') || isServerAddress(url)) {
     params.userId = TenantConfig.userId;
     params.appId = TenantConfig.appId;
     params.apiToken = TenantConfig.apiToken;
