@@ -72,7 +72,7 @@ describe('shop owner (flavour 1)', () => {
           order = await post(app!, '/__dev/orders/new', { customerName: '推送顾客' });
           return order.sent;
         },
-        { timeout: 15000, intervals: [500] },
+        { timeout: 15000, interval: 500 },
       )
       .toBeGreaterThan(0);
     await frame.locator('#orders li', { hasText: order.orderNo }).waitFor({ timeout: 10000 });
@@ -174,7 +174,7 @@ describe('tablet (flavour 4)', () => {
           order = await post(app!, '/__dev/orders/new', { customerName: '8号桌' });
           return order.sent;
         },
-        { timeout: 15000, intervals: [500] },
+        { timeout: 15000, interval: 500 },
       )
       .toBeGreaterThan(0);
     await frame.locator('#orders li', { hasText: order.orderNo }).waitFor({ timeout: 10000 });
