@@ -7,6 +7,7 @@ export default defineConfig({
   plugins: [vue()],
   define: {
     __TENANT__: JSON.stringify(loadTenant('tenants/demo-consumer.json')),
+    __APP_TYPE__: JSON.stringify('6'),
   },
   test: {
     include: ['tests/**/*.test.ts', 'src/**/*.test.ts', 'sandbox/**/*.test.ts'],
