@@ -14,10 +14,14 @@ const host = process.env.HOST ?? 'localhost';
 const origin = `http://localhost:${port}`;
 const file = tenantFile();
 
+// read before building: the bundler sets NODE_ENV to "production" in this process
+const dev = process.env.NODE_ENV !== 'production';
+
 try {
   const { outDir, appType } = await build({ tenantFile: file, origin });
   const app = await buildSandbox({
     origin,
+    dev,
     staticDir: resolve(outDir),
     reset: process.argv.includes('--reset'),
     logger: process.argv.includes('--verbose'),
