@@ -54,8 +54,9 @@ export function openWebView(c: MemoryContainer, address: string, opts: { above?:
     c.navigation.reLaunch(url);
   }
   const top = c.navigation.getPageStack().at(-1)!;
-  const page = createPage(webViewPage, { route: 'pages/web/webView', options: { url: encodeURIComponent(address) }, id: top.key });
-  page.onLoad!({ url: encodeURIComponent(address) });
+  // load options as the container hands them over: decoded once
+  const page = createPage(webViewPage, { route: 'pages/web/webView', options: { ...top.options }, id: top.key });
+  page.onLoad!({ ...top.options });
   const view = c.rec.webviews.at(-1) as MemoryWebView;
   return { page, view };
 }

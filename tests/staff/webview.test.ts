@@ -340,6 +340,15 @@ describe('loading the page', () => {
     expect(page.loadFailed).toBe(true);
   });
 
+  it.each([
+    ['a hand-over with an encoded address inside', `${PLATFORM}/wx/auth/redirect.jhtml?ssoid=a1&redirect=${encodeURIComponent(START)}&login=${encodeURIComponent('/wx/seller/login.jhtml')}`],
+    ['a literal percent sign', `${PLATFORM}/wx/seller/index.htm?q=100%`],
+  ])('shows %s exactly as it was handed over', (_n, address) => {
+    env = setup();
+    const { view } = openWebView(env.c, address);
+    expect(view.options.url).toBe(address);
+  });
+
   it('removes a stale pending login and marks iPhone user agents', () => {
     env = setup({ storage: { loginCallbackURI: 'old' }, platform: 'ios' });
     const { view } = openWebView(env.c, START);

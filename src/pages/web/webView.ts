@@ -54,15 +54,6 @@ function param(url: string, name: string): string | null {
   return isNull(v) ? null : String(v);
 }
 
-/** Decodes a load option once; a stray "%" keeps the text as it came. */
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 function textStartsWithHttp(v: unknown): v is string {
   return typeof v === 'string' && v.startsWith('http');
 }
@@ -102,8 +93,9 @@ export default definePage({
       const platform = c.system.getInfo().platform;
       // 1. user agent carrying the bridge marker
       const userAgent = userAgentWithMarker(c.webview.defaultUserAgent(), platform);
-      // 2. the address (load options arrive encoded; decode once)
-      if (!isNull(options?.url)) this.url = decodeOnce(String(options.url));
+      // 2. the address: the container has already decoded the load options once; a second
+      // decoding would split the encoded address nested in a hand-over address
+      if (!isNull(options?.url)) this.url = String(options.url);
       // 3. flavour
       let top = 0;
       let binders: Binder[];
