@@ -1,0 +1,88 @@
+// Development fault switch: one endpoint answers a chosen failure once, N times or until cleared.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildSandbox } from '../../sandbox/app.ts';
+import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
+
+const SERVER = 'http://localhost:8080';
+const CONSUMER = { userId: '1001', appId: '2006', apiToken: 'b3d295ee9bfd4a2e9693b71835f536f4' };
+const CONFIG = '/app/definedcolor/config.jhtml';
+
+let h: SandboxHarness;
+beforeEach(async () => {
+  h = await sandboxContainer();
+});
+afterEach(() => h.close());
+
+const ask = (path = CONFIG) => h.container.http.request({ url: SERVER + path, method: 'GET', data: CONSUMER });
+
+describe('fault switch', () => {
+  it.each([
+    ['1037', 200, 1037],
+    ['1029', 200, 1029],
+    ['1036', 200, 1036],
+    ['1001', 200, { ret: '1001', errorMsg: '系统繁忙，请稍后重试', msg: '系统繁忙' }],
+    ['500', 500, 'Internal Server Error'],
+    ['notjson', 200, '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+  ] as const)('kind %s answers status %i with %j, then the endpoint works again', async (kind, status, data) => {
+    await h.fault(CONFIG, kind);
+    // until cleared: twice the same
+    for (let i = 0; i < 2; i++) {
+      const r = await ask();
+      expect(r.statusCode).toBe(status);
+      expect(r.data).toEqual(data);
+    }
+    // other endpoints are untouched
+    expect((await ask('/customer/app/version/check.jhtml')).statusCode).toBe(200);
+    await h.clearFaults(CONFIG);
+    expect((await ask()).data).toMatchObject({ ret: '0' });
+  });
+
+  it('times counts the failing answers; a fault answers even without credentials', async () => {
+    await h.fault(CONFIG, '1036', 2);
+    const raw = await h.app.inject({ method: 'GET', url: CONFIG });
+    expect(raw.body).toBe('1036');
+    expect((await ask()).data).toBe(1036);
+    expect((await ask()).data).toMatchObject({ ret: '0' });
+    const log = (await h.app.inject({ method: 'GET', url: '/__dev/log' })).json() as string[];
+    expect(log.filter((l) => l.includes(`fault 1036 ${CONFIG}`)).length).toBe(2);
+  });
+
+  it('hang holds the answer until the fault is cleared', async () => {
+    await h.fault(CONFIG, 'hang');
+    let settled = false;
+    const pending = ask().then((r) => {
+      settled = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+    await h.clearFaults();
+    const r = await pending;
+    expect(r.statusCode).toBe(503);
+    expect((await ask()).data).toMatchObject({ ret: '0' });
+  });
+
+  it.each([
+    [{ path: CONFIG, kind: 'teapot' }],
+    [{ path: 'no-slash', kind: '500' }],
+    [{ path: CONFIG, kind: '500', times: -1 }],
+    [{ kind: '500' }],
+  ])('refuses a bad switch %j', async (payload) => {
+    const r = await h.app.inject({ method: 'POST', url: '/__dev/fault', payload });
+    expect(r.statusCode).toBe(400);
+    expect((await h.app.inject({ method: 'GET', url: '/__dev/fault' })).json()).toEqual([]);
+  });
+
+  it('is absent outside development', async () => {
+    const prod = await buildSandbox({ dbFile: ':memory:', dev: false });
+    try {
+      for (const [method, url] of [['POST', '/__dev/fault'], ['GET', '/__dev/log'], ['POST', '/__dev/version']] as const) {
+        expect((await prod.inject({ method, url, payload: { path: CONFIG, kind: '500' } })).statusCode, url).toBe(404);
+      }
+      const q = new URLSearchParams(CONSUMER).toString();
+      expect((await prod.inject({ method: 'GET', url: `${CONFIG}?${q}` })).json().ret).toBe('0');
+    } finally {
+      await prod.close();
+    }
+  });
+});
