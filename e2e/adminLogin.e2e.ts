@@ -40,4 +40,21 @@ describe('staff login', () => {
     expect(Object.keys(stored)).toContain('qolmar:ADMIN_APP_REMEBER_ME_2001');
     expect(JSON.parse(stored['qolmar:ADMIN_APP_LOGIN_DATA_2001'])).toEqual({ userName: 'shop001' });
   });
+
+  it('tablet flavour in landscape opens its back office with sid and u', async () => {
+    app = await startApp({ tenantFile: 'tenants/demo-tablet.json', landscape: true });
+    await app.open();
+    await app.waitForRoute('pages/login/adminLogin');
+    const { page } = app;
+    await page.waitForFunction(() => !!document.querySelector('img.admin-login__logo'));
+    await app.screenshot('admin-login-tablet');
+    await page.getByPlaceholder('请输入帐号').fill('pad001');
+    await page.getByPlaceholder('请输入密码').fill('123456');
+    await page.getByRole('button', { name: '登录' }).click();
+    const stack = await app.waitForRoute('pages/web/webView', 10000);
+    const address = new URL(stack[0].options.url);
+    expect(address.pathname).toBe('/pad/app/table/list.jhtml');
+    expect(address.searchParams.get('sid')).toMatch(/^[\w-]{20,}$/);
+    expect(address.searchParams.get('u')).toMatch(/^\d+$/);
+  });
 });
