@@ -192,9 +192,58 @@ export function pushHubOf(db: Db): PushHub {
 
 /** Tells the staff apps of the order's shop about an event of the order. */
 export function notifyStaff(db: Db, event: StaffEvent, orderId: number): number {
-  const o = db.prepare('SELECT id, user_id, shop_id FROM orders WHERE id = ?').get(orderId) as { id: number; user_id: string; shop_id: number } | undefined;
+  const o = db.prepare('SELECT id, user_id, shop_id, status, pay_status FROM orders WHERE id = ?').get(orderId) as
+    | { id: number; user_id: string; shop_id: number; status: string; pay_status: string }
+    | undefined;
   if (!o) return 0;
+  watcherOf(db).seen(o);
   return pushHubOf(db).send(o.user_id, o.shop_id, (appType) => ({ id: String(o.id), type: pushTypeFor(appType, event) }));
+}
+
+/**
+ * Orders written by any endpoint (submission, cancellation, payment) reach the staff without
+ * each endpoint knowing about pushes: the table is looked at once a second and every new
+ * order, cancellation and payment not yet told is pushed. Reminders have no trace in the
+ * table; their endpoint calls notifyStaff.
+ */
+interface OrderState {
+  id: number;
+  status: string;
+  pay_status: string;
+}
+interface OrderWatcher {
+  seen(o: OrderState): void;
+  scan(): void;
+}
+const watchers = new WeakMap<Db, OrderWatcher>();
+function watcherOf(db: Db): OrderWatcher {
+  let w = watchers.get(db);
+  if (w) return w;
+  const known = new Map<number, { status: string; pay: string }>();
+  let primed = false;
+  const all = db.prepare('SELECT id, status, pay_status FROM orders');
+  const record = (o: OrderState) => known.set(o.id, { status: o.status, pay: o.pay_status });
+  w = {
+    seen: record,
+    scan() {
+      const rows = all.all() as OrderState[];
+      if (!primed) {
+        // what is there at start was there before any staff app could listen
+        rows.forEach(record);
+        primed = true;
+        return;
+      }
+      for (const o of rows) {
+        const before = known.get(o.id);
+        record(o);
+        if (!before) notifyStaff(db, 'neworder', o.id);
+        else if (before.status !== '2' && o.status === '2') notifyStaff(db, 'cancel', o.id);
+        else if (before.pay !== '1' && o.pay_status === '1') notifyStaff(db, 'payment', o.id);
+      }
+    },
+  };
+  watchers.set(db, w);
+  return w;
 }
 
 function newId(): string {
@@ -212,6 +261,17 @@ const OPEN = { config: { openAddress: true } };
 export default function backofficeRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
   const hub = pushHubOf(db);
+  const watcher = watcherOf(db);
+  watcher.scan();
+  const watch = setInterval(() => {
+    try {
+      watcher.scan();
+    } catch {
+      // the database is closing
+    }
+  }, 1000);
+  watch.unref();
+  app.addHook('onClose', async () => clearInterval(watch));
   const bridgeJs = asset('app-bridge.js');
   const pageJs = asset('backoffice.js');
 

@@ -148,6 +148,28 @@ describe('push channel', () => {
     ch.close();
   });
 
+  it('orders written by any endpoint are pushed once: new, cancelled, paid', async () => {
+    const ch = await channel((await login('1')).cookie);
+    const info = db
+      .prepare("INSERT INTO orders (user_id, shop_id, order_no, pay_status, created_at) VALUES ('1001', 1, 'W-1', '0', ?)")
+      .run(Date.now());
+    const id = String(info.lastInsertRowid);
+    await until(() => ch.events.length === 1, 3000);
+    db.prepare("UPDATE orders SET pay_status = '1' WHERE id = ?").run(id);
+    await until(() => ch.events.length === 2, 3000);
+    db.prepare("UPDATE orders SET status = '2' WHERE id = ?").run(id);
+    await until(() => ch.events.length === 3, 3000);
+    const made = JSON.parse((await app.inject({ method: 'POST', url: '/__dev/orders/new', payload: {} })).body);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(ch.events).toEqual([
+      { id, type: 'shop.mp3' },
+      { id, type: 'payment.mp3' },
+      { id, type: 'disabled.mp3' },
+      { id: String(made.id), type: 'shop.mp3' },
+    ]);
+    ch.close();
+  });
+
   it('refuses a channel without a session or with an unknown client id', async () => {
     const anon = await channel('');
     expect(anon.status).toBe(401);
