@@ -142,7 +142,8 @@ export function getGreatCircleDistance(lat1: unknown, lng1: unknown, lat2: unkno
 function kmToMetres(km: unknown): number {
   const n = toNumber(km, NaN);
   if (!Number.isFinite(n)) return NaN;
-  return Number(`${String(n)}e3`);
+  const text = String(n);
+  return /e/i.test(text) ? n * 1000 : Number(`${text}e3`);
 }
 
 /**
