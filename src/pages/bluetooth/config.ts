@@ -41,6 +41,7 @@ export default definePage({
   lifecycle: {
     onLoad() {
       const page = this as unknown as ConfigPage;
+      useContainer().navigation.setNavigationBar({ title: '蓝牙打印机' });
       page.setResData({ address: pairedPrinterAddress(), canRequest: typeof useContainer().native.requestSerialDevice === 'function' });
       void page.refreshDevices();
     },
