@@ -39,6 +39,23 @@ describe('staff login', () => {
     expect(Object.values(stored).join(' ')).not.toContain('123456');
     expect(Object.keys(stored)).toContain('qolmar:ADMIN_APP_REMEBER_ME_2001');
     expect(JSON.parse(stored['qolmar:ADMIN_APP_LOGIN_DATA_2001'])).toEqual({ userName: 'shop001' });
+
+    // next start: the account and the password (decrypted from the secure store) are filled in
+    await app.open();
+    await app.waitForRoute('pages/login/adminLogin');
+    await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue(), { timeout: 5000 }).toBe('123456');
+    expect(await page.getByPlaceholder('请输入帐号').inputValue()).toBe('shop001');
+    const sealed = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const r = indexedDB.open('qolmar-secure');
+          r.onsuccess = () => {
+            const get = r.result.transaction('entries').objectStore('entries').get('ADMIN_APP_LOGIN_DATA_2001');
+            get.onsuccess = () => resolve(new TextDecoder().decode(get.result.data));
+          };
+        }),
+    );
+    expect(sealed).not.toContain('123456');
   });
 
   it('tablet flavour in landscape opens its back office with sid and u', async () => {
