@@ -27,13 +27,14 @@ function menuOf(n: number): Record<string, GoodsRecord> {
 }
 
 /** Median milliseconds of a call, over enough runs to last about the given budget. */
-function timeIt(fn: () => void, budgetMs = 400): number {
-  fn();
+function timeIt<T>(fn: (input: T) => void, prepare: () => T = () => undefined as T, budgetMs = 400): number {
+  fn(prepare());
   const times: number[] = [];
   const end = performance.now() + budgetMs;
   while (performance.now() < end || times.length < 5) {
+    const input = prepare();
     const t = performance.now();
-    fn();
+    fn(input);
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
@@ -49,12 +50,12 @@ export default async function (report: Report) {
   // menu grouping and sorting, as the menu page does on load
   const menuTimes: Array<[number, number]> = [];
   for (const n of [2000, 20000]) {
-    const t = timeIt(() => {
-      const menu = menuOf(n);
+    // a fresh menu per run: pricing changes the records it is given
+    const t = timeIt((menu: Record<string, GoodsRecord>) => {
       const cats = syncAllGoodsData(page, menu);
       for (const list of Object.values(cats)) sortGoodsListData(list, page);
       sortGoodsListData(menu, page);
-    });
+    }, () => menuOf(n));
     menuTimes.push([n, t]);
   }
   for (const [n, t] of menuTimes) report(`group + sort menu of ${n} goods`, ms(t), `x${(t / menuTimes[0][1]).toFixed(1)} of ${menuTimes[0][0]} (size x${n / menuTimes[0][0]})`);

@@ -63,7 +63,7 @@ describe('cart bar hints', () => {
   it.each([
     ['short of the minimum; a goods not counted toward it', { ...terms }, [L({ price: 15, cannotStartingPrice: 'Y' }), L({ id: 2, price: 10 })], '25.00', '还差10.00元', '另需配送费3元', ['还差', '10.00', '元起送']],
     ['minimum reached: the free delivery threshold', { ...terms }, [L({ price: 30.5 })], '30.50', '', '另需配送费3元', ['还差', '19.50', '元免配送费']],
-    ['minimum not required: the extra fee', { ...terms, takeoutWhenFullPrice: 'N', extraPrice: '4' }, [L({ price: 5 })], '5.00', '', '另需起送费4元，配送费3元', []],
+    ['minimum not required: the extra fee', { ...terms, takeoutWhenFullPrice: 'N', extraPrice: '4' }, [L({ price: 5 })], '5.00', '', '另需起送费4元，配送费3元', ['满30减5']],
     ['closed shop', { ...terms, minBookPrice: 0, cannotOrderWhenOutTime: 'Y', shopSalesTime: [{ startSalesTime: 1000, endSalesTime: 999 }] }, [L({ price: 60 })], '60.00', '店铺休息中', '', ['满30减5']],
   ])('%s', (_n, cartTermData, lines, total, shopBreak, distribution, deliveryDesc) => {
     const page = makePage({ cartTermData, shopBreak: 'old', shopSearchVo: { shopDiscountDesc: '满30减5' } });

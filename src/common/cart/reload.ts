@@ -3,9 +3,7 @@
 import { useContainer } from '../../container';
 import { dataOf } from '../page';
 import type { PageState } from '../page/types';
-// TEMP until the terms module lands
-const termsModules = import.meta.glob('../terms/index.ts', { eager: true }) as Record<string, { orderTerms: any }>;
-const orderTerms: any = Object.values(termsModules)[0]?.orderTerms;
+import { orderTerms } from '../terms';
 import type { CartLine, GoodsRecord, ShopCart } from './types';
 import { money2 as fenText, yuan as fenToYuan, fen as toFen } from '../money';
 import { has, isEmptyValue, isRecord, sameValue, toNum } from './support';

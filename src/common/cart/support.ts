@@ -2,6 +2,7 @@
 // decimal texts; these convert them once so that arithmetic and comparisons never run on texts.
 import { useContainer } from '../../container';
 import { isNull, looseEq, minutesOfDay, toNumber } from '../utils/values';
+import { fen } from '../money';
 
 /** Emptiness as the whole app tests it (isNull). */
 export const isEmptyValue = (v: unknown): boolean => isNull(v);
@@ -44,4 +45,14 @@ export function notify(text: string): void {
   } catch {
     // no container: nothing to show on
   }
+}
+
+/** Fen of a price; numbers already whole in fen (the usual case) skip the exact decimal parse. */
+export function quickFen(v: unknown): number {
+  if (typeof v === 'number' && Number.isFinite(v)) {
+    const scaled = v * 100;
+    const r = Math.round(scaled);
+    if (Math.abs(scaled - r) < 1e-7) return r;
+  }
+  return fen(v);
 }

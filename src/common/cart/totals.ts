@@ -2,7 +2,7 @@
 // amounts off by unit position (`mss`) run across all lines of one goods, in line order.
 import type { CartLine } from './types';
 import { fen as toFen, sumFen } from '../money';
-import { idKey, isEmptyValue, toNum } from './support';
+import { idKey, isEmptyValue, quickFen, toNum } from './support';
 
 export interface CartTotals {
   /** money in fen over all lines */
@@ -41,7 +41,8 @@ export function computeCartTotals(lines: CartLine[]): CartTotals {
     const cat = toNum(line.category);
     if (Number.isFinite(cat) && cat > 0) t.categoryCountData[cat] = (t.categoryCountData[cat] ?? 0) + c;
     t.goodsCountData[gid] = (t.goodsCountData[gid] ?? 0) + c;
-    const priceFen = Number.isFinite(toFen(line.price)) ? toFen(line.price) : 0;
+    const pf = quickFen(line.price);
+    const priceFen = Number.isFinite(pf) ? pf : 0;
     if (c > 0) {
       if (!isEmptyValue(line.mss) && typeof line.mss === 'string') {
         let table = mssCache.get(line.mss);
@@ -56,7 +57,7 @@ export function computeCartTotals(lines: CartLine[]): CartTotals {
       } else {
         const u = quotaUsed.get(gid) ?? 0;
         const left = toNum(line.discountNumber) - u;
-        const orig = toFen(line.orginalPrice);
+        const orig = quickFen(line.orginalPrice);
         const origFen = Number.isFinite(orig) ? orig : priceFen;
         if (left >= c) t.moneyFen += c * priceFen;
         else if (left > 0) {

@@ -3,8 +3,8 @@
 import { TenantConfig } from '../../app/tenant';
 import type { PageState } from '../page/types';
 import type { CartLine, GoodsRecord, ShopCart } from '../cart/types';
-import { money2 as fenText, yuan as fenToYuan, sumFen, fen as toFen } from '../money';
-import { has, hhmmToMinutes, idKey, isEmptyValue, isRecord, nowMinutes, sameValue, toNum } from '../cart/support';
+import { money2 as fenText, yuan as fenToYuan, sumFen } from '../money';
+import { has, hhmmToMinutes, quickFen, idKey, isEmptyValue, isRecord, nowMinutes, sameValue, toNum } from '../cart/support';
 import { loginCustomerId, post } from '../cart/platform';
 import { queryShopCart, readShopCart, saveOrUpdateCart } from '../cart/store';
 
@@ -34,8 +34,8 @@ function pricingMember(v: unknown): boolean {
 
 /** dp / p to 2 decimals, half-up on the exact ratio; "" when there is no ratio to show. */
 function ratioText(dp: unknown, p: unknown): string {
-  const a = toFen(dp);
-  const b = toFen(p);
+  const a = quickFen(dp);
+  const b = quickFen(p);
   if (!Number.isFinite(a) || !Number.isFinite(b) || b <= 0) return '';
   const scaled = a * 100; // ratio × 100, numerator of a/b
   const sign = scaled < 0 ? -1 : 1;
@@ -43,16 +43,37 @@ function ratioText(dp: unknown, p: unknown): string {
   return fenText(q);
 }
 
+// parsed "level-price" lists; menus repeat a few texts over many goods
+const levelPriceCache = new Map<string, Array<[number, number]>>();
+
+function levelPrices(text: string): Array<[number, number]> {
+  let pairs = levelPriceCache.get(text);
+  if (pairs) return pairs;
+  pairs = [];
+  for (const pair of text.split(',')) {
+    const [lv, pr] = pair.split('-');
+    const level = toNum(lv);
+    const price = toNum(pr);
+    if (Number.isFinite(level) && Number.isFinite(price)) pairs.push([level, price]);
+  }
+  if (levelPriceCache.size >= 1000) levelPriceCache.clear();
+  levelPriceCache.set(text, pairs);
+  return pairs;
+}
+
+const WINDOW_KEYS: ReadonlyArray<readonly [string, string, string]> = [
+  ['dp1', 't1s', 't1e'],
+  ['dp2', 't2s', 't2e'],
+  ['dp3', 't3s', 't3e'],
+];
+
 /** Prices a record in place for minutes m and the page's membership; returns the record. */
 export function processGoodsDiscountPrice(record: GoodsRecord, m: number, page?: PageState | null): GoodsRecord {
   if (!isRecord(record)) return record;
   // 1. time windows: a later matching window wins whatever its price
   let W: number | undefined;
-  for (const n of [1, 2, 3]) {
-    const pk = `dp${n}`;
-    const sk = `t${n}s`;
-    const ek = `t${n}e`;
-    if (!has(record, pk) || !has(record, sk) || !has(record, ek)) continue;
+  for (const [pk, sk, ek] of WINDOW_KEYS) {
+    if (record[pk] === undefined || record[sk] === undefined || record[ek] === undefined) continue;
     const price = toNum(record[pk]);
     if (!Number.isFinite(price)) continue;
     if (windowHolds(toNum(record[sk]), toNum(record[ek]), m)) W = price;
@@ -65,10 +86,9 @@ export function processGoodsDiscountPrice(record: GoodsRecord, m: number, page?:
     let levelFound = false;
     if (member && has(rd, 'shopMemberLevel') && toNum(rd.shopMemberLevel) > 0 && !isEmptyValue(record.mlp)) {
       const level = toNum(rd.shopMemberLevel);
-      for (const pair of String(record.mlp).split(',')) {
-        const [lv, pr] = pair.split('-');
-        if (toNum(lv) === level && Number.isFinite(toNum(pr))) {
-          M = toNum(pr);
+      for (const [lv, pr] of levelPrices(String(record.mlp))) {
+        if (lv === level) {
+          M = pr;
           record.mp = false;
           levelFound = true;
           break;
@@ -98,11 +118,9 @@ export function processGoodsDiscountPrice(record: GoodsRecord, m: number, page?:
     if (record.mpt && toNum(record.mpt) !== 0) delete record.mpt;
   }
   // 5. ratio shown beside the price; only with a list price above 0
-  if (!isEmptyValue(record.dp)) {
-    const r = ratioText(record.dp, record.p);
-    if (r) record.dpv = r;
-    else delete record.dpv;
-  } else delete record.dpv;
+  const ratio = isEmptyValue(record.dp) ? '' : ratioText(record.dp, record.p);
+  if (ratio) record.dpv = ratio;
+  else if ('dpv' in record) delete record.dpv;
   return record;
 }
 
