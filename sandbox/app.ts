@@ -44,6 +44,18 @@ declare module 'fastify' {
   }
 }
 
+/** An address with every query value replaced by "…" (for logs). */
+export function redactQuery(url: string): string {
+  const i = url.indexOf('?');
+  if (i < 0) return url;
+  const names = url
+    .slice(i + 1)
+    .split('&')
+    .filter(Boolean)
+    .map((p) => `${p.split('=')[0]}=…`);
+  return `${url.slice(0, i)}?${names.join('&')}`;
+}
+
 function isFresh(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n === 0;
 }
@@ -67,7 +79,11 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   const origin = (opts.origin ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
   const dev = opts.dev ?? process.env.NODE_ENV !== 'production';
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: UPLOAD_LIMIT + 64 * 1024 });
+  const app = Fastify({
+    // request lines without query values: the query carries the tenant token and the customer
+    logger: opts.logger ? { serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: redactQuery(r.url) }) } } : false,
+    bodyLimit: UPLOAD_LIMIT + 64 * 1024,
+  });
   const logLines = new LogLines();
   const faults = new FaultTable();
   const ctx = {

@@ -11,6 +11,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { checkTenantToken, param, requireApp } from '../auth.ts';
+import { ensureAppDefaults } from '../seed/foundation.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url));
 export const PACKAGE_PATH = '/customer/app/version/package.jhtml';
@@ -130,6 +131,8 @@ function bare(reply: FastifyReply, code: string) {
 export default async function foundationRoutes(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   const { db } = ctx;
   const uploadDir = join(ctx.dataDir, 'uploads');
+  const added = ensureAppDefaults(db);
+  if (added) ctx.log(`app defaults added: ${added}`);
 
   // ---- theme and texts ----
   app.get('/app/definedcolor/config.jhtml', async (req) => {

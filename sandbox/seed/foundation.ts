@@ -98,3 +98,32 @@ export default function seedFoundation(db: Db): void {
   version.run(OTHER_APP_ID, '1.0.1021', 1021, '1', '2');
   share.run(OTHER_SHARE_ID, OTHER_USER_ID, '', '另一商户的分享', '', '/pages/index/index', '');
 }
+
+/**
+ * Gives every app without one a theme record and a version row. A database seeded before
+ * these tables existed gets them at the next start instead of answering without a theme.
+ */
+export function ensureAppDefaults(db: Db): number {
+  const demo = new Map(demoApps().map((a) => [a.appId, a]));
+  const missing = db
+    .prepare(
+      `SELECT a.app_id, a.user_id, a.api_token, a.app_type,
+              (SELECT COUNT(*) FROM app_color_configs c WHERE c.app_id = a.app_id) AS has_colour,
+              (SELECT COUNT(*) FROM app_versions v WHERE v.app_id = a.app_id) AS has_version
+         FROM apps a`,
+    )
+    .all() as { app_id: string; user_id: string; api_token: string; app_type: string; has_colour: number; has_version: number }[];
+  let n = 0;
+  for (const a of missing) {
+    if (!a.has_colour) {
+      const d = demo.get(a.app_id) ?? { file: '', userId: a.user_id, appId: a.app_id, apiToken: '', appType: a.app_type, userColor: '' };
+      db.prepare('INSERT INTO app_color_configs (app_id, config, ttl_ms) VALUES (?, ?, ?)').run(a.app_id, JSON.stringify(colorConfigFor(d)), COLOR_TTL_MS);
+      n++;
+    }
+    if (!a.has_version) {
+      db.prepare("INSERT INTO app_versions (app_id, version_name, version_code, update_type, update_force) VALUES (?, '1.0.1021', 1021, '1', '2')").run(a.app_id);
+      n++;
+    }
+  }
+  return n;
+}

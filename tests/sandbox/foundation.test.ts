@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
+import { ensureAppDefaults } from '../../sandbox/seed/foundation.ts';
 
 const SERVER = 'http://localhost:8080';
 const CONSUMER = { userId: '1001', appId: '2006', apiToken: 'b3d295ee9bfd4a2e9693b71835f536f4' };
@@ -35,6 +36,17 @@ describe('theme and texts', () => {
       expect(img.statusCode, r[k]).toBe(200);
       expect(img.rawPayload.subarray(1, 4).toString('latin1'), r[k]).toBe('PNG');
     }
+  });
+
+  it('an app left without theme or version rows (older database) gets them back', async () => {
+    const db = h.app.ctx.db;
+    db.prepare("DELETE FROM app_color_configs WHERE app_id = '2006'").run();
+    db.prepare("DELETE FROM app_versions WHERE app_id IN ('2006', '2001')").run();
+    expect(body(await get('/app/definedcolor/config.jhtml')).ret).toBe('-1');
+    expect(ensureAppDefaults(db)).toBe(3);
+    expect(ensureAppDefaults(db)).toBe(0);
+    expect(body(await get('/app/definedcolor/config.jhtml'))).toMatchObject({ ret: '0', userColor: '#ff6a3d' });
+    expect(body(await get('/customer/app/version/check.jhtml', { versionCode: '1020' })).ret).toBe('1');
   });
 
   it('the expiry and texts follow the development setting', async () => {
