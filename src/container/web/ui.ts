@@ -98,8 +98,9 @@ export function createWebUi(): UiService {
               closeOnClickAction: true,
               onSelect: (_a: unknown, index: number) => finish(index + 1),
               onCancel: () => finish(-1),
+              // the sheet closes before it reports the chosen button (next tick): wait for it
               'onUpdate:show': (v: boolean) => {
-                if (!v) finish(-1);
+                if (!v) setTimeout(() => finish(-1), 0);
               },
             });
         },
