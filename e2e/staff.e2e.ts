@@ -115,7 +115,7 @@ describe('shop owner (flavour 1)', () => {
     await app.screenshot('staff-owner-after-logout');
   });
 
-  it('a foreign page in the web view can neither log out nor read the customer', async () => {
+  it('a foreign page in the web view can neither log out, read the customer nor take the app away', async () => {
     app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
     const foreignHtml = `<!doctype html><meta charset="utf-8"><title>外部页面</title><p id="t">外部页面</p><script>
       window.got = [];
@@ -128,7 +128,7 @@ describe('shop owner (flavour 1)', () => {
       send('qolmarapp://registerOnShow?callback=steal');
       send('qolmarapp://commonAction?type=clearAllShopCart');
       send('qolmarapp://logout');
-    </script>`;
+    </script><button id="away" onclick="try { top.location.href = 'http://foreign.test/taken-over.html'; } catch (e) { window.got.length; }">走</button>`;
     await app.context.route('http://foreign.test/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: foreignHtml }));
     await app.open();
     await staffLogin(app, 'shop001', []);
@@ -142,8 +142,11 @@ describe('shop owner (flavour 1)', () => {
       location.href = 'http://foreign.test/page.html';
     });
     await frame.locator('#t').waitFor();
+    // even with a tap, the page cannot take the whole app to another address
+    await frame.locator('#away').click();
     await wait(2500);
     expect((await app.stack()).map((s) => s.route)).toEqual(['pages/web/webView']);
+    expect(app.page.url().startsWith(app.origin)).toBe(true);
     expect(await getStorage(app, 'loginCustomerId')).toBe(7);
     expect(await getStorage(app, 'loginFromUserName')).toBe('lilei');
     expect(await getStorage(app, 'allShopCartCookieKey')).toEqual([{ shopId: 1, shopName: '演示店' }]);

@@ -63,6 +63,8 @@ export function createWebWebView(given: WebWebViewSettings = {}): WebViewService
     const frame = document.createElement('iframe');
     frame.style.cssText = 'flex:1;width:100%;border:0;display:block;';
     frame.setAttribute('allow', 'clipboard-write');
+    // every ordinary page ability, but no page may navigate the app itself away
+    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads');
     // the page-side bridge script reads the app marker here (a frame cannot change its user agent)
     frame.name = 'qolmarapp ' + (o.userAgent ?? navigator.userAgent);
     root.append(bar, frame);
