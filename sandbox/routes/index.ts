@@ -4,7 +4,8 @@ import type { SandboxContext } from '../context.ts';
 import foundationRoutes from './foundation.ts';
 import staffRoutes from './staff.ts';
 import backofficeRoutes from './backoffice.ts';
+import menuRoutes from './menu.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes];
+export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes];
