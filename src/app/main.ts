@@ -7,7 +7,8 @@ import { createRouter } from './router';
 import { ENTRY_ROUTE, findPage } from './pages';
 import App from './App.vue';
 
-const container = installContainer(createWebContainer());
+const container = createWebContainer();
+installContainer(container);
 const router = createRouter(container, { findPage, afterRender: (cb) => void nextTick(cb) });
 container.navigation.onBackKey(() => router.pressBack());
 

@@ -27,9 +27,10 @@ describe('page table', () => {
     expect(share).toEqual(['pages/shop/goodsList', 'pages/shop/goodsDetail']);
   });
 
-  it.each([
+  const staff = ['pages/index/index', 'pages/login/login', 'pages/login/adminLogin', 'pages/web/webView', 'pages/bluetooth/config'];
+  it.each<[string, string[]]>([
     ['0', ['pages/index/index', 'pages/web/webView']],
-    ...['1', '2', '3', '4', '5'].map((f) => [f, ['pages/index/index', 'pages/login/login', 'pages/login/adminLogin', 'pages/web/webView', 'pages/bluetooth/config']] as const),
+    ...['1', '2', '3', '4', '5'].map((f): [string, string[]] => [f, staff]),
     ['6', TABLE.filter((r) => r !== 'pages/login/adminLogin' && r !== 'pages/bluetooth/config')],
     ['7', []],
   ])('flavour %s ships %j', (flavour, routes) => {

@@ -162,7 +162,7 @@ describe('life-cycle calls per stack change', () => {
 });
 
 describe('back key', () => {
-  it.each([
+  it.each<{ name: string; pages: string[]; consumes: Record<string, boolean>; stack: string[]; quits: number; unloaded: string[] }>([
     { name: 'top page takes the key', pages: ['a', 'b'], consumes: { b: true }, stack: ['pages/t/a', 'pages/t/b'], quits: 0, unloaded: [] },
     { name: 'one page back when more are open', pages: ['a', 'b'], consumes: {}, stack: ['pages/t/a'], quits: 0, unloaded: ['b.onUnload'] },
     { name: 'the last page leaves the app', pages: ['a'], consumes: {}, stack: ['pages/t/a'], quits: 1, unloaded: [] },
