@@ -180,6 +180,9 @@ describe('bridge commands from a platform page', () => {
   });
 
   it.each([
+    ['qolmarapp://forwardurl/pages/bluetooth/config', 'navigateTo', '/pages/bluetooth/config?parentPageId=0'],
+    ['qolmarapp://forwardurl/pages/bluetooth/config?openType=navigate', 'navigateTo', '/pages/bluetooth/config?openType=navigate&parentPageId=0'],
+    ['qolmarapp://forwardurl/pages/bluetooth/config?openType=redirect', 'redirectTo', '/pages/bluetooth/config?openType=redirect&jumpType=1&parentPageId=0'],
     ['qolmarapp://forwardurl/pages/index/index?openType=reLaunch', 'reLaunch', '/pages/index/index?openType=reLaunch'],
     [
       'qolmarapp://forwardurl/pages/shop/orderList?openType=redirect',
@@ -192,6 +195,16 @@ describe('bridge commands from a platform page', () => {
     page.id = null;
     view.simulateLoad(command);
     expect(env.c.rec.navigations.at(-1)).toMatchObject({ kind, url });
+  });
+
+  it('forwardurl navigateBack goes back; an unknown open type does nothing', () => {
+    env = setup({ tenant: { appType: '6' } });
+    const { view } = openWebView(env.c, START, { above: true });
+    const before = env.c.rec.navigations.length;
+    view.simulateLoad('qolmarapp://forwardurl/pages/index/index?openType=popup');
+    expect(env.c.rec.navigations.length).toBe(before);
+    view.simulateLoad('qolmarapp://forwardurl/pages/index/index?openType=navigateBack');
+    expect(env.c.navigation.getPageStack().map((p) => p.route)).toEqual(['pages/index/index']);
   });
 
   it('unknown commands and null values are cancelled and ignored', () => {
