@@ -5,7 +5,8 @@ import foundationRoutes from './foundation.ts';
 import staffRoutes from './staff.ts';
 import backofficeRoutes from './backoffice.ts';
 import menuRoutes from './menu.ts';
+import mapRoutes from './map.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes];
+export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, mapRoutes];
