@@ -5,8 +5,9 @@ import foundationRoutes from './foundation.ts';
 import staffRoutes from './staff.ts';
 import backofficeRoutes from './backoffice.ts';
 import menuRoutes from './menu.ts';
+import catalogRoutes from './catalog.ts';
 import mapRoutes from './map.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, mapRoutes];
+export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes];

@@ -326,7 +326,7 @@ export const SHOPS: ShopSeed[] = [
     lng: C.lng + 0.021,
     demonstrates: 'fee group with shop 7',
     salesTimes: [[420, 1290]],
-    terms: { minBookPrice: 18, takeoutFeeValue: 4, shopTakeFeeGroup: [{ shopIds: [7], minutes: 120 }] },
+    terms: { minBookPrice: 18, takeoutFeeValue: 4, shopTakeFeeGroup: [{ shopIds: [6, 7], minutes: 120 }] },
     menu: { shopSearchVo: { takeoutFeeDesc: '<span>配送费4元</span>，两小时内在西门店下过单免配送费', needTakeoutFee: Y } },
   },
   {
@@ -338,7 +338,7 @@ export const SHOPS: ShopSeed[] = [
     lng: C.lng - 0.024,
     demonstrates: 'fee group with shop 6; area fee waived above fullPrice without a configured fee',
     salesTimes: [[420, 1290]],
-    terms: { minBookPrice: 18, isNeedTakeoutFee: N, shopTakeFeeGroup: [{ shopIds: [6], minutes: 120 }] },
+    terms: { minBookPrice: 18, isNeedTakeoutFee: N, shopTakeFeeGroup: [{ shopIds: [6, 7], minutes: 120 }] },
     menu: { shopSearchVo: { takeoutFeeDesc: '<span>配送费2元</span>，满50元免配送费', needTakeoutFee: N } },
     areas: [{ name: '西门配送区', location: box(C.lat + 0.007, C.lng - 0.024, 0.03, 0.035), minPrice: 18, fee: 2, fullPrice: 50 }],
   },
