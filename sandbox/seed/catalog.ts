@@ -21,7 +21,8 @@
 //                               "0,1,2,3"); minimum by member level; fee as a rate of the goods
 //                               amount; member waiver only with a balance above 0
 //   5  百味大食堂                 the big menu: 2,000 goods in 40 categories, generated
-//                               deterministically (ids 50001-52000, categories 501-540)
+//                               deterministically (ids 50001-52000, categories 501-540);
+//                               fee per piece by distance with a cap
 //   6  老街面馆（东门店）          fee group with shop 7: an order at shop 7 within 120 minutes
 //                               waives this shop's delivery fee
 //   7  老街面馆（西门店）          fee group with shop 6; no configured fee (isNeedTakeoutFee "N"):
@@ -314,8 +315,9 @@ export const SHOPS: ShopSeed[] = [
     lng: C.lng - 0.008,
     demonstrates: 'menu of 2,000 goods in 40 categories',
     salesTimes: [[360, 1380]],
-    terms: { minBookPrice: 15, takeoutFeeValue: 3 },
-    menu: { shopSearchVo: { takeoutFeeDesc: '<span>配送费3元</span>', needTakeoutFee: Y } },
+    // fee per piece by distance, capped
+    terms: { minBookPrice: 15, takeoutFeeType: '2', takeoutFeeRecalculateType: '3', takeoutFeeValue: '0-1,3-1.5,5-2', maxTakeoutFeeValue: 12 },
+    menu: { shopSearchVo: { takeoutFeeDesc: '<span>每件1元起（按距离）</span>，最高12元', needTakeoutFee: Y } },
   },
   {
     id: 6,
