@@ -73,4 +73,14 @@ describe('launch routing', () => {
     const stack = await app.waitForRoute('pages/login/adminLogin');
     expect(stack.map((s) => s.route)).toEqual(['pages/login/adminLogin']);
   });
+
+  it('the browser back on the only page is the back key: the app is left, not emptied', async () => {
+    app = await startApp({ tenantFile: 'tenants/demo-consumer.json' });
+    await app.page.goto(app.origin + '/hybrid/html/error.html');
+    await app.open();
+    await app.waitForRoute('pages/index/index');
+    await app.page.goBack();
+    await app.page.waitForURL(`${app.origin}/hybrid/html/error.html`);
+    expect(await app.page.title()).toBe('网络连接失败');
+  });
 });
