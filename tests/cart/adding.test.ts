@@ -238,6 +238,20 @@ describe('the property chooser', () => {
     expect(page.resData.goodsProperty_on).toBe('other');
   });
 
+  it('buy now from the chooser adds and goes on to the page checkout', async () => {
+    f.goods.set('11', withProps());
+    f.c.storage.set('loginCustomerId', 5);
+    const submitOrder = vi.fn();
+    const page = makePage({ afterAddCallback: -1 }, { submitOrder });
+    await tap(page);
+    pick(page, 102, 1, '0', 1);
+    bindPropertyValue(tapEvent({ propertyid: 3 }, { value: '打包' }), page);
+    havaPropertyShopCart(tapEvent({ id: 11, category: 3, next: 1 }), page);
+    expect(submitOrder).toHaveBeenCalledTimes(1);
+    expect(storedCart(f.c, 3).goodsList.map((l: any) => [l.count, l.fullGoodsName])).toEqual([[1, '牛肉面(小、打包)']]);
+    expect([page.resData.afterAddCallback, page.resData.goodsProperty_on, page.resData.propertyCount]).toEqual([-1, 'other', 1]);
+  });
+
   it('refuses fewer units than the minimum', async () => {
     f.goods.set('11', { ...withProps(), minBuyCount: 2, pts: [{ pid: 1, pn: '规格', pt: '0', pvs: [{ vid: 101, vn: '大', vp: 2 }] }] });
     const page = makePage();
@@ -267,6 +281,15 @@ describe('forced goods before checkout', () => {
     expect(showGoods).toHaveBeenCalledWith(6);
     expect(page.resData.afterAddCallback).toBe(0);
     expect(rules.map((r: any) => r.forceLimitType)).toEqual([0, 1, 0]);
+  });
+  it('confirming a required goods starts adding that goods from its own category', async () => {
+    f.goods.set('1', plain({ id: 1 }));
+    const page = makePage({ forceGoodsList: [rules[0], { ...rules[0], forceType: '2' }] });
+    expect(validateForceGoods(page, 3, menu, cats)).toBe(false);
+    await settle();
+    expect(f.c.rec.modals().map((m) => m.content)).toEqual(['您还没有点米饭，无法提交订单，是否加入购物车？']);
+    expect(f.requests.map((r) => r.data?.ids)).toEqual([1]);
+    expect(storedCart(f.c, 3).goodsList.map((l: any) => [l.id, l.category])).toEqual([[1, 5]]);
   });
   it('with the required goods in the cart the suggested rule asks; cancel goes on to checkout; all present passes', async () => {
     f = setup({ storage: { shopCartCookieKey_3: { goodsList: [{ id: '2', price: 1, count: 1, dataId: '12' }], shopId: 3 } } });
