@@ -8,6 +8,7 @@ import { createWebNavigation } from '../../src/container/web/navigation';
 import { networkTypeOf } from '../../src/container/web/system';
 import { isOpenableAddress } from '../../src/container/web/runtime';
 import { dialable } from '../../src/container/web/phone';
+import { webUserAgent } from '../../src/container/web/userAgent';
 
 class QuotaStorage implements Storage {
   items = new Map<string, string>();
@@ -289,5 +290,14 @@ describe('small rules', () => {
     expect(dialable('400-123 4567')).toBe('4001234567');
     expect(dialable('+86 138;ext')).toBe('+86138;');
     expect(dialable('javascript:x')).toBe('');
+  });
+});
+
+describe('agent text', () => {
+  it.each([
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/140', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140 qolmarBrigdeForAndroid/2.0.0'],
+    ['Mozilla/5.0 qolmarBrigdeForAndroid/2.0.0', 'Mozilla/5.0 qolmarBrigdeForAndroid/2.0.0'],
+  ])('%s reads %s', (base, out) => {
+    expect(webUserAgent(base)).toBe(out);
   });
 });

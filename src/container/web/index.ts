@@ -22,8 +22,9 @@ export interface WebContainer extends Container {
 }
 
 export function createWebContainer(): WebContainer {
+  const navigation = createWebNavigation();
   return {
-    navigation: createWebNavigation(),
+    navigation,
     storage: createWebStorage(),
     http: createWebHttp(),
     ui: createWebUi(),
@@ -31,7 +32,8 @@ export function createWebContainer(): WebContainer {
     system: createWebSystem(),
     webview: createWebWebView(),
     push: createWebPush(),
-    native: { ...unavailableNative(), ...createWebBluetooth() },
+    // "to the background" in a browser: leave the app as the back key on its last page does
+    native: { ...unavailableNative(), ...createWebBluetooth(), moveToBackground: () => navigation.quit() },
     runtime: createWebRuntime(),
     scanner: createWebScanner(),
     map: createWebMap(),

@@ -6,6 +6,7 @@
 import type { WebViewHandle, WebViewOptions, WebViewService, WebViewTitleBar } from '../types';
 import { useContainer } from '../index';
 import { TenantConfig } from '../../app/tenant';
+import { webUserAgent } from './userAgent';
 
 export interface WebWebViewSettings {
   /** the configured server address (default TenantConfig.server) */
@@ -255,6 +256,6 @@ export function createWebWebView(given: WebWebViewSettings = {}): WebViewService
       if (!platform) return;
       fetch(platform + '/app/webview/cookies/clear.jhtml', { method: 'POST', credentials: 'include', headers: { 'X-Qolmar-Clear': '1' } }).catch(() => undefined);
     },
-    defaultUserAgent: () => navigator.userAgent,
+    defaultUserAgent: () => webUserAgent(),
   };
 }
