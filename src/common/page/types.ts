@@ -29,7 +29,8 @@ export interface PageState<R extends ResData = ResData> {
   on?: unknown;
   imgResUrl: string;
   userColor: string;
-  loadingCover: 'Y' | 'N';
+  /** "S": the shop menu is closed to the customer (its message covers the page) */
+  loadingCover: 'Y' | 'N' | 'S';
   /** route without leading slash */
   route: string;
   options: LoadOptions;

@@ -1,6 +1,710 @@
-// Page view-model; its behaviour comes later.
-import { definePage } from '../../common/page';
+// The shop menu: loads the shop with its categories, the goods, the order terms and the shop's
+// access state in parallel and shows goods once all four have arrived; browsing, search, sorting,
+// the cart bar and the chooser work through the cart module on this page's state.
+// The menu map, the category map and the current list belong to this page instance (markRaw:
+// thousands of records need no change tracking), so a second menu page above never changes them.
+import { markRaw } from '@vue/reactivity';
+import { definePage, dataOf, type LoadOptions, type PageState } from '../../common/page';
+import { useContainer } from '../../container';
+import { TenantConfig } from '../../app/tenant';
+import { cart } from '../../common/cart';
+import type { CategoryMap, ChosenProperty, GoodsRecord, MenuMap } from '../../common/cart';
+import { cacheGoods, cachedGoods } from '../../common/cart/goodsCache';
+import { orderTerms } from '../../common/terms';
+import { doGet, doPost } from '../../common/utils/request';
+import { checkLogin, queryShopButtom, showShareSelectorDelegate } from '../../common/utils/navigation';
+import { clearSearchTextHistory, getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
+import { getDistanceToBaidu, tencentToBaidu } from '../../common/utils/coords';
+import { sortGoodsListData } from '../../common/utils/goods';
+import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
+
+export const CATEGORY_PATH = '/applet/wechat/menu/category/api/json.jhtml';
+export const MENU_PATH = '/applet/wechat/menu/api/json.jhtml';
+export const TERMS_PATH = '/applet/goodslist/submit/data/json.jhtml';
+export const PASSWORD_PATH = '/load/shop/open/password.jhtml';
+export const POPUP_ADS_PATH = '/applet/shop/popup/ads.jhtml';
+export const SHOP_COLLECT_PATH = '/wechat/applet/shop/collect/status.jhtml';
+export const GOODS_COLLECT_PATH = '/applet/wechat/goods/collect/add.jhtml';
+export const ORDER_DETAIL_PATH = '/wechat/applet/order/detail.jhtml';
+
+/** Goods appended to the display per page. */
+export const GOODS_PAGE_SIZE = 20;
+
+export const MEMBER_REFUSALS = {
+  notMember: '店铺只有会员才可以进入！',
+  notThisShop: '您不是当前店铺的会员，无法进入店铺！',
+  level: '您的会员等级无法进入此店铺！',
+  noBalance: '您的会员没有余额，无法进入店铺！',
+} as const;
+
+/** The secure-store entry of the shop access password (never plain storage). */
+export const SHOP_PASSWORD_ENTRY = 'ePwd';
+
+export interface MenuState {
+  menu: MenuMap;
+  categories: CategoryMap;
+  /** the sorted goods of the category, sub-category or search shown; the display pages it */
+  currentList: GoodsRecord[];
+}
+
+export interface MenuCategory {
+  id: number | string;
+  categoryName?: string;
+  showCategory?: string;
+  subCategories?: Array<{ id: number | string; categoryName?: string }>;
+  isNextCategory?: string;
+  [k: string]: unknown;
+}
+
+type MenuPage = PageState & Record<string, any>;
+
+function idOf(e: unknown, name = 'id'): unknown {
+  return dataOf(e, name);
+}
+
+/** "Empty or false": no membership. The terms answer sends 1/0, true/false or texts of them. */
+export function isNonMember(v: unknown): boolean {
+  return isNull(v) || v === false || v === 0 || v === '0' || v === 'false';
+}
+
+function categoriesOf(page: MenuPage): MenuCategory[] {
+  const list = page.resData.menuCategoryList;
+  return Array.isArray(list) ? (list.filter((c) => asRecord(c) !== null) as MenuCategory[]) : [];
+}
+
+function stateOf(page: MenuPage): MenuState {
+  return page.menuState as MenuState;
+}
+
+/** Only records keyed by goods id make a menu map; anything else in the answer is left out. */
+function menuFromAnswer(body: Record<string, unknown>): MenuMap {
+  const out: MenuMap = {};
+  for (const [k, v] of Object.entries(body)) {
+    if (k === '__proto__') continue;
+    const rec = asRecord(v);
+    if (rec && !isNull(rec.id)) out[k] = rec as GoodsRecord;
+  }
+  return out;
+}
+
+function stripFirstSpan(text: string): string {
+  return text.replace('<span>', '').replace('</span>', '');
+}
 
 export default definePage({
-  resData: () => ({}) as Record<string, unknown>,
+  resData: (): Record<string, any> => ({ shopBreak: '', goodsDetail_on: 'other', detail: {} }),
+  fields: () => ({
+    id: 7,
+    shopId: 7,
+    userColor: '#99CC66',
+    historySearchListKeyName: 'historyGoodsSearchTextList',
+    currentAddressHistoryKey: 'currentAddressHistory',
+    showGoodsId: undefined as unknown,
+    showCategoryId: undefined as unknown,
+    secondCategory: [] as unknown[],
+    content_height: 0,
+    scrollBodyHeight: 0,
+    discountCount: 0,
+    categoryReady: false,
+    goodsReady: false,
+    cacheDataReady: false,
+    shopAccountReady: false,
+    goodsShown: false,
+    orderDetailId: undefined as unknown,
+    renewOrderId: undefined as unknown,
+    renderGoodsImage: false,
+    pupupData: undefined as unknown,
+    loadOptions: {} as LoadOptions,
+    menuState: markRaw<MenuState>({ menu: {}, categories: {}, currentList: [] }),
+  }),
+  lifecycle: {
+    onLoad(options: LoadOptions) {
+      const opts = (options && typeof options === 'object' ? options : {}) as LoadOptions;
+      const c = useContainer();
+      this.loadOptions = opts;
+      this.imgResUrl = TenantConfig.imgResUrl;
+      this.setExtConfig(this, opts);
+      if (!isNull(opts.shopId)) {
+        const n = parseInt(String(opts.shopId), 10);
+        if (Number.isFinite(n)) {
+          this.id = n;
+          this.shopId = n;
+        }
+      }
+      this.showGoodsId = opts.showGoodsId;
+      this.showCategoryId = opts.showCategoryId;
+      // the order form takes the table from storage; a menu opened without one forgets it
+      if (!isNull(opts.tableId) && !isNull(opts.tableNumber)) {
+        c.storage.set('scanTableId', opts.tableId);
+        c.storage.set('scanTableNumber', opts.tableNumber);
+      } else {
+        c.storage.remove('scanTableId');
+        c.storage.remove('scanTableNumber');
+      }
+      c.ui.showLoading({ title: '加载中' });
+      this.setResData({ detailWidth: 0.9 * c.system.getInfo().windowWidth });
+      this.computeHeights();
+      this.queryMenuCategory();
+      this.queryMenu();
+      this.queryTerms();
+      this.lcoationCurrentAddress();
+      this.isPopupAds();
+      this.queryShopAccount();
+      if (!isNull(opts.orderId)) this.renewOrder(opts.orderId);
+      if (toNumber(opts.orderDetailId, 0) > 0) {
+        this.orderDetailId = opts.orderDetailId;
+        this.setResData({ addGoods: 'Y' });
+      }
+      queryShopButtom(this, this.shopId);
+    },
+    onShow() {
+      const c = useContainer();
+      if (c.storage.get('needRefreshCart') === 'Y') {
+        c.storage.remove('needRefreshCart');
+        this.reloadCartWhenReady();
+      }
+      const goodsId = c.storage.get('goodsIdFromDetailPage');
+      if (!isNull(goodsId)) {
+        const categoryId = c.storage.get('categoryIdFromDetailPage');
+        const next = c.storage.get('goodsNextFromDetailPage');
+        c.storage.remove('categoryIdFromDetailPage');
+        c.storage.remove('goodsIdFromDetailPage');
+        c.storage.remove('goodsNextFromDetailPage');
+        const n = toNumber(next, NaN);
+        this.setResData({ afterAddCallback: Number.isFinite(n) ? n : next });
+        cart.showAddGoods(goodsId, isNull(categoryId) ? '' : categoryId, '', this);
+      }
+    },
+    onReachBottom() {
+      this.loadGoodsCurrentData();
+    },
+  },
+  methods: {
+    // ---------- loading ----------
+    computeHeights() {
+      const h = useContainer().system.getInfo().windowHeight;
+      const template = toNumber(this.resData.goodsListTemplate, 1);
+      let content = h - 80;
+      if (template === 6 && String(this.resData.goodsListHeaderStyle) === '1') content -= 60;
+      if (template === 7) content -= 90;
+      this.content_height = content;
+      this.scrollBodyHeight = content - 70;
+    },
+    customerId(): unknown {
+      const id = useContainer().storage.get('loginCustomerId');
+      return isNull(id) ? '' : id;
+    },
+    queryMenuCategory() {
+      doPost(CATEGORY_PATH, { shopId: this.shopId, refreshCache: this.loadOptions.refreshCache, customerId: this.customerId() }, (res) => {
+        const body = asRecord(res.data);
+        if (!body) return; // not a shop answer: the cover stays
+        const answer: Record<string, any> = { ...body };
+        const shop = asRecord(asRecord(answer.shopVo)?.shop);
+        if (shop && !isNull(shop.shopLogo)) answer.shopLogo = shop.shopLogo;
+        if (shop && !isNull(shop.shopName)) answer.shopName = shop.shopName;
+        const vo = asRecord(answer.shopSearchVo);
+        if (vo && !isNull(vo.takeoutFeeDesc)) answer.shopSearchVo = { ...vo, takeoutFeeDesc: stripFirstSpan(String(vo.takeoutFeeDesc)) };
+        if (isNull(this.resData.data) && !isNull(answer.isCollect)) answer.data = answer.isCollect === 'Y' ? '0' : '2';
+        if (!isNull(answer.closeShopMsg)) {
+          this.loadingCover = 'S';
+          this.setResData(answer);
+          return;
+        }
+        answer.goodsListTemplate = isNull(answer.goodsListTemplate) ? 1 : toNumber(answer.goodsListTemplate, 1);
+        if (isNull(answer.goodsDetailTemplate)) answer.goodsDetailTemplate = 1;
+        if (!Array.isArray(answer.menuCategoryList)) answer.menuCategoryList = [];
+        let count = 0;
+        const flags = asRecord(answer.shopSearchVo) ?? {};
+        for (const f of ['onlinePayaOrder', 'needTakeoutFee', 'giveCouponWhenConsumed', 'giveWhenFullMoney', 'shopDiscount']) if (flags[f] === 'Y') count++;
+        if (Array.isArray(flags.customDiscountDesc)) count += flags.customDiscountDesc.length;
+        this.discountCount = count;
+        this.setResData(answer);
+        this.computeHeights();
+        this.categoryReady = true;
+        // points visibility reads the shop's rank list: the terms may have come first
+        if (this.cacheDataReady) this.checkGoodsShowScore();
+        this.initShowGoods();
+      });
+    },
+    queryMenu() {
+      doPost(MENU_PATH, { shopId: this.shopId }, (res) => {
+        const body = asRecord(res.data);
+        if (!body) return;
+        stateOf(this).menu = markRaw(menuFromAnswer(body));
+        this.goodsReady = true;
+        this.groupGoods();
+        this.reloadCartWhenReady();
+        this.initShowGoods();
+      });
+    },
+    queryTerms() {
+      doPost(TERMS_PATH, { shopId: this.shopId, customerId: this.customerId(), refreshCache: this.loadOptions.refreshCache }, (res) => {
+        const terms = asRecord(res.data);
+        if (!terms) return;
+        const rec: Record<string, unknown> = { cartTermData: terms, isShopMember: terms.isShopMember };
+        if (terms.shopMemberLevel !== undefined) rec.shopMemberLevel = terms.shopMemberLevel;
+        this.setResData(rec);
+        this.cacheDataReady = true;
+        this.groupGoods();
+        this.reloadCartWhenReady();
+        this.initShowGoods();
+        if (!isNull(terms.shopName)) useContainer().navigation.setNavigationBar({ title: String(terms.shopName) });
+        this.initDistanceBaidu();
+        this.checkGoodsShowScore();
+      });
+    },
+    async queryShopAccount() {
+      const c = useContainer();
+      let ePwd: string | null = null;
+      try {
+        ePwd = await c.secure.get(SHOP_PASSWORD_ENTRY);
+      } catch {
+        ePwd = null;
+      }
+      const userName = c.storage.get('userName');
+      doGet(PASSWORD_PATH, { shopId: this.shopId, userName: isNull(userName) ? '' : userName, ePwd: ePwd ?? '' }, (res) => {
+        const body = asRecord(res.data);
+        if (!body) return;
+        this.setResData({ isOpenPasswordAccessOn: body.isOpenPasswordAccess === 'Y' ? 1 : 0 });
+        this.shopAccountReady = true;
+        this.initShowGoods();
+      });
+    },
+    /** The password gate's confirm: keeps the password in the secure store and asks again. */
+    async submitShopPassword(text: unknown) {
+      if (isNull(text) || String(text).trim() === '') {
+        this.showMessage('请输入店铺密码');
+        return;
+      }
+      try {
+        await useContainer().secure.set(SHOP_PASSWORD_ENTRY, String(text));
+      } catch {
+        // not kept: it is still sent once below
+      }
+      doGet(PASSWORD_PATH, { shopId: this.shopId, userName: useContainer().storage.get('userName') ?? '', ePwd: String(text) }, (res) => {
+        const body = asRecord(res.data);
+        if (body?.isOpenPasswordAccess === 'Y') this.showMessage('店铺密码错误');
+        else if (body) this.setResData({ isOpenPasswordAccessOn: 0 });
+      });
+    },
+    groupGoods() {
+      if (!this.goodsReady || !this.cacheDataReady) return;
+      const st = stateOf(this);
+      st.categories = markRaw(cart.syncAllGoodsData(this, st.menu));
+    },
+    reloadCartWhenReady() {
+      if (!this.goodsReady || !this.cacheDataReady) return;
+      cart.reloadCart(this, this.shopId);
+    },
+    initShowGoods() {
+      if (!this.categoryReady || !this.goodsReady || !this.cacheDataReady || !this.shopAccountReady) return;
+      if (this.goodsShown) return;
+      this.goodsShown = true;
+      const st = stateOf(this);
+      if (!isNull(this.showGoodsId)) {
+        const rec = st.menu[String(this.showGoodsId)];
+        if (rec) cart.showGoodsDetailDelegate(this, rec, this.shopId);
+      }
+      const list = categoriesOf(this);
+      const rd = this.resData;
+      if (toNumber(rd.goodsListTemplate, 1) === 7) {
+        if (list.length) this.showCategoryTitled(isNull(this.showCategoryId) ? list[0].id : this.showCategoryId);
+      } else {
+        const check = isNull(rd.showAllCategory) || rd.showAllCategory === 'Y' || list.length === 0;
+        this.setResData({ showAllCategoryCheck: check });
+        if (!isNull(this.showCategoryId)) this.showCategoryTitled(this.showCategoryId);
+        else if (check) this.showCategoryTitled(-1);
+        else {
+          const first = list.find((c) => c.showCategory === 'Y');
+          if (first) this.showCategoryTitled(first.id);
+        }
+      }
+      this.loadingCover = 'N';
+      this.checkShopMember();
+      setTimeout(() => {
+        this.renderGoodsImage = true;
+      }, 300);
+    },
+    checkShopMember() {
+      const t = asRecord(this.resData.cartTermData) ?? {};
+      if (t.isOpenShopsMember !== 'Y') return;
+      let text: string | null = null;
+      if (isNonMember(this.resData.isShopMember)) text = MEMBER_REFUSALS.notMember;
+      else if (t.isOpenCurrentShopMember === 'Y' && (isNull(t.isCurrentShopMember) || toNumber(t.isCurrentShopMember, 0) === 0)) text = MEMBER_REFUSALS.notThisShop;
+      else if (looseEq(t.isOpenMemberLevel, 1)) text = MEMBER_REFUSALS.level;
+      else if (t.isShopsMemberPrice === 'Y' && (isNull(t.shopRemainAmount) || !(toNumber(t.shopRemainAmount, 0) > 0))) text = MEMBER_REFUSALS.noBalance;
+      if (text === null) return;
+      this.loadingCover = 'S';
+      this.setResData({ closeShopMsg: text });
+      checkLogin();
+    },
+
+    // ---------- showing goods ----------
+    /** Shows a category (-1: all goods) with its name as the list title. */
+    showCategoryTitled(id: unknown) {
+      const all = looseEq(id, -1);
+      const cat = all ? undefined : categoriesOf(this).find((c) => looseEq(c.id, id));
+      this.setResData({ sortGoodsCategory: all ? '全部商品' : (cat?.categoryName ?? '') });
+      this.showGoods(id);
+    },
+    showGoods(id: unknown) {
+      const st = stateOf(this);
+      const all = looseEq(id, -1);
+      this.setResData({ menuCategory_on: all ? -1 : id, subMenuCategory_on: -1 });
+      const source = all ? st.menu : (st.categories[String(id)] ?? []).slice();
+      st.currentList = markRaw(sortGoodsListData(source, this));
+      const cat = all ? undefined : categoriesOf(this).find((c) => looseEq(c.id, id));
+      this.secondCategory = Array.isArray(cat?.subCategories) ? cat!.subCategories : [];
+      this.computeHeights();
+      this.setResData({ currentData: [] });
+      this.loadGoodsCurrentData();
+    },
+    loadGoodsCurrentData() {
+      const list = stateOf(this).currentList;
+      if (!list.length) {
+        this.setResData({ goods_loading_show: 'N' });
+        return;
+      }
+      const shown: unknown[] = Array.isArray(this.resData.currentData) ? this.resData.currentData : [];
+      const next = list.slice(0, Math.min(list.length, shown.length + GOODS_PAGE_SIZE));
+      this.setResData({ currentData: next, goods_loading_show: next.length >= list.length ? 'N' : 'Y' });
+    },
+    tapMenuCategory(e: unknown) {
+      const id = idOf(e);
+      this.showCategoryTitled(id);
+      this.setResData({ menuSubCategory_on: -1 });
+    },
+    tapMenuSubCategory(e: unknown) {
+      const id = idOf(e);
+      const cat = categoriesOf(this).find((c) => looseEq(c.id, this.resData.menuCategory_on));
+      const sub = (cat?.subCategories ?? []).find((s) => looseEq(s.id, id));
+      this.showSubCategory(id, sub?.categoryName ?? '');
+    },
+    showSubCategory(id: unknown, name: string) {
+      const st = stateOf(this);
+      st.currentList = markRaw(sortGoodsListData((st.categories[String(id)] ?? []).slice(), this));
+      // a sub-category is short: all of it at once
+      this.setResData({ sortGoodsCategory: name, currentData: st.currentList.slice(), subMenuCategory_on: id, goods_loading_show: 'N' });
+    },
+    sortGooodsTap(e: unknown) {
+      const type = idOf(e, 'type');
+      const mode = type !== 'price' ? 0 : toNumber(this.resData.sortGoodsType, NaN) === 1 ? 2 : 1;
+      this.setResData({ sortGoodsType: mode });
+      const sub = this.resData.subMenuCategory_on;
+      if (isNull(sub) || looseEq(sub, -1)) {
+        const on = this.resData.menuCategory_on;
+        if (isNull(on) || looseEq(on, -1)) this.showGoods(-1);
+        else {
+          this.showGoods(on);
+          this.setResData({ menuSubCategory_on: -1 });
+        }
+      } else {
+        this.showSubCategory(sub, String(this.resData.sortGoodsCategory ?? ''));
+      }
+    },
+    /** Pulling past the end: the first pull arms, the next one shows the next category. */
+    autoSwitchCategory() {
+      const list = categoriesOf(this);
+      const shown = list.filter((c) => c.showCategory === 'Y');
+      const on = this.resData.menuCategory_on;
+      let target: unknown = -1;
+      if (looseEq(on, -1) && list.length) target = (shown[0] ?? list[0]).id;
+      const cur = looseEq(on, -1) ? undefined : list.find((c) => looseEq(c.id, on));
+      if (cur) {
+        if (isNull(cur.isNextCategory) || cur.isNextCategory === 'N') {
+          cur.isNextCategory = 'Y';
+          return;
+        }
+        cur.isNextCategory = 'N';
+        const idx = list.indexOf(cur);
+        const next = list.slice(idx + 1).find((c) => c.showCategory === 'Y');
+        if (next) target = next.id;
+        // wrap to the top: all goods when that entry is offered, else the first shown category
+        else if (!this.resData.showAllCategoryCheck) target = (shown[0] ?? list[0]).id;
+      }
+      for (const c of shown) c.isNextCategory = 'N';
+      if (!shown.length) return;
+      setTimeout(() => {
+        this.showCategoryTitled(target);
+        this.setResData({ menuSubCategory_on: -1 });
+      }, 300);
+    },
+    changeSwitchCategory() {
+      for (const c of categoriesOf(this)) if (c.showCategory === 'Y') c.isNextCategory = 'N';
+    },
+
+    // ---------- search ----------
+    tapMenuSearch(e: unknown) {
+      this.setResData({ historySearchTextList: getSearchTextHistory(this), search: idOf(e, 'search') });
+    },
+    closeSearch() {
+      this.setResData({ search: 0 });
+    },
+    setMenuName(text: unknown) {
+      this.setResData({ menuName: text === undefined || text === null ? '' : String(text) });
+    },
+    findGoodsName() {
+      const name = this.resData.menuName;
+      if (!isNull(name) && String(name) !== '') {
+        const text = String(name);
+        const st = stateOf(this);
+        const hits = Object.values(st.menu).filter((g) => String(g.n ?? '').includes(text));
+        st.currentList = markRaw(sortGoodsListData(hits, this));
+        saveSearchTextHistory(this, text);
+        this.setResData({
+          currentData: st.currentList.slice(),
+          goods_loading_show: 'N',
+          sortGoodsCategory: '搜索：' + text,
+          historySearchTextList: getSearchTextHistory(this),
+        });
+      } else {
+        this.showCategoryTitled(-1);
+      }
+      this.setResData({ search: 1 });
+    },
+    queryHistoryMenuName(e: unknown) {
+      this.setResData({ menuName: idOf(e, 'text') });
+      this.findGoodsName();
+    },
+    clearSearchTextHistory() {
+      return clearSearchTextHistory(this);
+    },
+
+    // ---------- adding and cutting ----------
+    addGoods(e: unknown) {
+      cart.showAddGoods(idOf(e), idOf(e, 'category'), '', this);
+      this.setResData({ afterAddCallback: 0 });
+    },
+    cutGoods(e: unknown) {
+      const r = cart.addGoodsToGoodsCart(this, idOf(e), 0, idOf(e, 'category'));
+      this.setResData({ afterAddCallback: 0 });
+      return r;
+    },
+    goodsDetailAddGoods(e: unknown) {
+      this.setResData({ afterAddCallback: 0 });
+      cart.showAddGoods(idOf(e), idOf(e, 'category'), '', this);
+      this.setResData({ goodsDetail_on: 'other' });
+    },
+    showGoodsDetail(e: unknown) {
+      const rec = stateOf(this).menu[String(idOf(e))];
+      if (rec) cart.showGoodsDetailDelegate(this, rec, this.shopId);
+    },
+    detailClose() {
+      this.setResData({ goodsDetail_on: 'other' });
+    },
+    // the chooser's controls
+    selectProperty(e: unknown) {
+      return cart.selectProperty(e, this);
+    },
+    propertyAdd() {
+      cart.propertyAdd(this);
+    },
+    propertyCut() {
+      return cart.propertyCut(this);
+    },
+    bindPropertyValue(e: unknown) {
+      cart.bindPropertyValue(e, this);
+    },
+    havaPropertyShopCart(e: unknown) {
+      return cart.havaPropertyShopCart(e, this);
+    },
+    closeGoodsProperty() {
+      this.setResData({ goodsProperty_on: 'other' });
+    },
+    // the cart list's controls
+    shopCartAdd(e: unknown) {
+      cart.shopCartAdd(this, e);
+    },
+    shopCartCut(e: unknown) {
+      return cart.shopCartCut(this, e);
+    },
+    editGoodsCountInput(e: unknown) {
+      cart.editGoodsCountInput(this, e);
+    },
+
+    // ---------- the cart bar ----------
+    openShopCart() {
+      const on = isNull(this.resData.shopCart_on) ? 'other' : this.resData.shopCart_on;
+      if (on === 'other') this.setResData({ shopCart_on: 'open', cartListData: cart.queryShopCart(this.shopId).goodsList });
+      else this.setResData({ shopCart_on: 'other' });
+    },
+    clearAllGoods() {
+      return cart.clearAllGoods(this, this.shopId);
+    },
+    showEmptyCart() {
+      let shopBreak: string;
+      if (orderTerms.validateCurrentWorkTime(this)) shopBreak = orderTerms.getMinBookPrice(this) + '元起送';
+      else if (asRecord(this.resData.cartTermData)?.cannotOrderWhenOutTimeReserve === 'Y') shopBreak = '可预订';
+      else shopBreak = '店铺休息中';
+      this.setResData({ totalMoney: 0, totalCount: 0, categoryCountData: {}, goodsCountData: {}, carShow: 1, deliveryDesc: '', shopBreak });
+    },
+    submitOrder() {
+      const st = stateOf(this);
+      if (cart.validateForceGoods(this, this.shopId, st.menu, st.categories)) this.forwardCartPage();
+    },
+    forwardCartPage() {
+      if (checkLogin()) useContainer().navigation.navigateTo('/pages/shop/submitOrder?shopId=' + encodeURIComponent(String(this.shopId)));
+    },
+    orderAddGoods() {
+      if (checkLogin()) {
+        useContainer().navigation.navigateTo(
+          '/pages/shop/addGoods?shopId=' + encodeURIComponent(String(this.shopId)) + '&orderId=' + encodeURIComponent(String(this.orderDetailId ?? '')),
+        );
+      }
+    },
+
+    // ---------- position, distance, points, ads ----------
+    lcoationCurrentAddress() {
+      const c = useContainer();
+      const stored = asRecord(c.storage.get(this.currentAddressHistoryKey));
+      if (stored && !isNull(stored.lat) && !isNull(stored.lng) && Number.isFinite(toNumber(stored.lat, NaN)) && Number.isFinite(toNumber(stored.lng, NaN))) {
+        this.setResData({ customerlatitude: stored.lat, customerlongitude: stored.lng });
+        this.reloadCartWhenReady();
+        this.initDistanceBaidu();
+        return;
+      }
+      c.geo.getPosition().then(
+        (p) => {
+          if (!p || !Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return;
+          const bd = tencentToBaidu({ lat: p.latitude, lng: p.longitude });
+          this.setResData({ customerlatitude: bd.lat, customerlongitude: bd.lng });
+          this.reloadCartWhenReady();
+          this.initDistanceBaidu();
+        },
+        () => undefined, // no position: fees and minimums use what the terms give without one
+      );
+    },
+    initDistanceBaidu() {
+      const t = asRecord(this.resData.cartTermData);
+      if (!t || !Object.keys(t).length) return;
+      const byDistance = t.reculateMinBookPriceByDistance === 'Y' || (t.isNeedTakeoutFee === 'Y' && String(t.takeoutFeeRecalculateType) === '3');
+      if (!byDistance) return;
+      const { customerlatitude: la, customerlongitude: lo } = this.resData;
+      if ([t.shopLatitude, t.shopLongitude, la, lo].some((v) => isNull(v))) return;
+      getDistanceToBaidu(this, la, lo, t.shopLatitude, t.shopLongitude, () => this.reloadCartWhenReady());
+    },
+    checkGoodsShowScore() {
+      const limit = this.resData.scoreRangeMenuLimit;
+      if (isNull(limit) || String(limit) === '') {
+        this.setResData({ isShowScore: true });
+        return;
+      }
+      const level = toNumber(this.resData.shopMemberLevel, NaN);
+      const rank = isNonMember(this.resData.isShopMember) ? -1 : Number.isFinite(level) && level > 0 ? level : 0;
+      this.setResData({ isShowScore: String(limit).split(',').includes(String(rank)) });
+    },
+    isPopupAds() {
+      if (this.loadOptions.refreshCache !== 'Y') return;
+      doPost(POPUP_ADS_PATH, { shopId: this.shopId, uid: TenantConfig.userId, refreshCache: this.loadOptions.refreshCache }, (res) => {
+        const body = asRecord(res.data);
+        if (body) this.pupupData = body;
+      });
+    },
+    closePopupAds() {
+      this.pupupData = undefined;
+    },
+
+    // ---------- favourites, sharing, links ----------
+    confirmCollectShop() {
+      if (!checkLogin()) return;
+      doGet(SHOP_COLLECT_PATH, { shopId: this.shopId, customerId: this.customerId() }, (res) => {
+        const code = String(res.data ?? '').trim();
+        if (code === '2') this.showMessage('取消收藏成功！', 1);
+        else if (code === '0') this.showMessage('收藏店铺成功！', 1);
+        else return;
+        this.setResData({ data: code });
+      });
+    },
+    goodsCollectUpdate(e: unknown) {
+      if (!checkLogin()) return;
+      doGet(GOODS_COLLECT_PATH, { customerId: this.customerId(), menuId: idOf(e) }, (res) => {
+        const ret = asRecord(res.data)?.ret;
+        if (looseEq(ret, 0)) {
+          this.setResData({ collect: 'false' });
+          this.showMessage('收藏成功！', 1);
+        } else if (looseEq(ret, 1)) {
+          this.setResData({ collect: 'true' });
+          this.showMessage('取消收藏成功！', 1);
+        } else {
+          this.setResData({ collect: 'true' });
+          this.showMessage('收藏异常！');
+        }
+      });
+    },
+    shareRecord() {
+      const rd = this.resData;
+      const text = (v: unknown) => (isNull(v) ? '' : String(v));
+      return {
+        wechatAppId: text(rd.wechatConfigAppId),
+        title: text(rd.shopShareTitle),
+        imageUrl: isNull(rd.shopShareImage) ? '' : this.imgResUrl + rd.shopShareImage,
+        summary: text(rd.shopShareContent),
+        href: text(rd.shopShareLink),
+      };
+    },
+    onNavigationBarButtonTap() {
+      return showShareSelectorDelegate(this.shareRecord());
+    },
+    showImgHref(e: unknown) {
+      const href = idOf(e, 'href');
+      if (isNull(href)) return;
+      // only web addresses go to the web view
+      if (!/^https?:\/\//i.test(String(href))) return;
+      useContainer().navigation.navigateTo('/pages/web/webView?url=' + encodeURIComponent(String(href)));
+    },
+    onFindActivityDetail() {
+      this.setResData({ showActivityDetail: true });
+    },
+    hideActivityDetail() {
+      this.setResData({ showActivityDetail: false });
+    },
+
+    // ---------- ordering a past order again ----------
+    /** Refills this shop's cart from a past order's lines once the menu is priced. */
+    renewOrder(orderId: unknown) {
+      doGet(ORDER_DETAIL_PATH, { id: orderId, cache: 'N' }, (res) => {
+        const order = asRecord(res.data);
+        if (!order || !Array.isArray(order.orderMenu)) return;
+        this.renewOrderLines = order.orderMenu;
+        this.applyRenewOrder();
+      });
+    },
+    applyRenewOrder() {
+      const lines = this.renewOrderLines as unknown[] | undefined;
+      if (!lines || !this.goodsReady || !this.cacheDataReady) {
+        if (lines) setTimeout(() => this.applyRenewOrder(), 200);
+        return;
+      }
+      this.renewOrderLines = undefined;
+      const st = stateOf(this);
+      const missing: string[] = [];
+      const before = this.resData.afterAddCallback;
+      this.setResData({ afterAddCallback: -1 });
+      for (const raw of lines) {
+        const line = asRecord(raw);
+        if (!line) continue;
+        const name = String(line.menuName ?? '');
+        const rec =
+          (!isNull(line.menuId) ? st.menu[String(line.menuId)] : undefined) ??
+          Object.values(st.menu).find((g) => g.n === name || name.startsWith(String(g.n) + '('));
+        const count = toNumber(line.count ?? line.amount, 1);
+        if (!rec) {
+          missing.push(name);
+          continue;
+        }
+        if (!cachedGoods(rec.id)) cacheGoods(rec.id, rec);
+        const props = Array.isArray(line.properties) ? (line.properties as ChosenProperty[]) : undefined;
+        if (Array.isArray(rec.pts) && rec.pts.length && !props) {
+          missing.push(name);
+          continue;
+        }
+        cart.addGoodsToGoodsCart(this, rec.id, 1, rec.category ?? '', Number.isFinite(count) && count > 0 ? count : 1, props);
+      }
+      this.setResData({ afterAddCallback: before });
+      this.reloadCartWhenReady();
+      if (missing.length) {
+        void useContainer().ui.showModal({ title: '提示', content: '以下商品已下架或需重新选择规格：' + missing.join('、'), showCancel: false });
+      }
+    },
+  },
 });

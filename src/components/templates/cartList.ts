@@ -1,0 +1,77 @@
+// Logic of the cart list component (the cart bar and its drop-up list of lines): what it shows
+// from the hosting page's state and the calls its controls make. Framework-free.
+import { cart } from '../../common/cart';
+import type { CartLine } from '../../common/cart';
+import type { PageState } from '../../common/page/types';
+import { tapEvent } from '../../common/page';
+import { isNull, looseEq } from '../../common/utils/values';
+
+export const CART_LINE_HEIGHT = 81;
+export const CART_LIST_MAX_LINES = 3;
+/** The list's header strip above the lines. */
+export const CART_LIST_EXTRA = 30;
+
+/** Height of the list panel: 81 px per line, at most 3 lines (one line's height when empty), plus 30. */
+export function cartListHeight(lines: unknown): number {
+  const n = Array.isArray(lines) ? lines.length : 0;
+  const body = n === 0 ? CART_LINE_HEIGHT : Math.min(n, CART_LIST_MAX_LINES) * CART_LINE_HEIGHT;
+  return body + CART_LIST_EXTRA;
+}
+
+/** Whether the lines scroll inside the panel. */
+export function cartListScrolls(lines: unknown): boolean {
+  return Array.isArray(lines) && lines.length > CART_LIST_MAX_LINES;
+}
+
+export function lineImage(line: Partial<CartLine> | null | undefined, imgResUrl: string): string {
+  return imgResUrl + (isNull(line?.i) ? '/template/images/noimg.png' : String(line!.i));
+}
+
+export function controlImages(resData: Record<string, unknown>, imgResUrl: string): { minus: string; plus: string } {
+  const minus = isNull(resData.applet_reducemenu) ? '/template/flashsale/images/cut.png' : String(resData.applet_reducemenu);
+  const plus = isNull(resData.applet_addmenu) ? '/template/flashsale/images/add.png' : String(resData.applet_addmenu);
+  return { minus: imgResUrl + minus, plus: imgResUrl + plus };
+}
+
+/** The bar is drawn unless the hosting page draws its own (template 6) and hidden for an empty cart. */
+export function barVisible(goodsListTemplate: unknown, carShow: unknown): boolean {
+  if (looseEq(goodsListTemplate, 6)) return false;
+  return !looseEq(carShow, 1);
+}
+
+/** Pixels between the bar and the bottom edge: 52 above a footer, unless the page keeps its own. */
+export function barBottom(navlist: unknown, resData: Record<string, unknown>): number {
+  if (navlist !== true) return 0;
+  if (looseEq(resData.goodsListTemplate, 6)) return 0;
+  const fs = resData.footerSetting as Record<string, unknown> | undefined;
+  if (fs && typeof fs === 'object' && fs.isShowShopFooter !== undefined && !looseEq(fs.isShowShopFooter, 1)) return 0;
+  return 52;
+}
+
+export function listOpen(resData: Record<string, unknown>): boolean {
+  return resData.shopCart_on === 'open';
+}
+
+/** The arrow points down while the list is not closed ("other"). */
+export function arrowDown(resData: Record<string, unknown>): boolean {
+  return resData.shopCart_on !== 'other';
+}
+
+type Host = PageState & Record<string, any>;
+
+function callHost(page: Host, name: string, ...args: unknown[]): unknown {
+  const fn = page?.[name];
+  return typeof fn === 'function' ? fn.apply(page, args) : undefined;
+}
+
+/** The component's controls, bound to its hosting page. */
+export function cartListControls(page: Host) {
+  return {
+    toggle: () => callHost(page, 'openShopCart'),
+    clear: () => callHost(page, 'clearAllGoods'),
+    cut: (dataId: unknown) => cart.shopCartCut(page, tapEvent({ dataid: dataId })),
+    add: (dataId: unknown) => cart.shopCartAdd(page, tapEvent({ dataid: dataId })),
+    typed: (dataId: unknown, value: unknown) => cart.editGoodsCountInput(page, tapEvent({ dataid: dataId }, { value })),
+    submit: (shopId: unknown) => callHost(page, 'submitOrder', tapEvent({ id: shopId })),
+  };
+}
