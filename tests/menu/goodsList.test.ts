@@ -1,0 +1,366 @@
+// The shop menu page against the in-process sandbox: the readiness gate, paging, category
+// switching, sorting, search, member refusals, the chooser, table options and favourites.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tapEvent } from '../../src/common/page';
+import { CATEGORY_PATH, MEMBER_REFUSALS, MENU_PATH, PASSWORD_PATH, TERMS_PATH } from '../../src/pages/shop/goodsList';
+import { SEARCH_HISTORY_LIMIT } from '../../src/common/utils/search';
+import { ids, loaded, menuHarness, openMenu, sleep, type MenuHarness, type MenuPage } from './helpers';
+
+let m: MenuHarness;
+beforeEach(async () => {
+  m = await menuHarness();
+});
+afterEach(async () => {
+  await m.close();
+});
+
+const c = () => m.h.container;
+const navigatedTo = () => c().rec.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url ?? '');
+const texts = () => c().rec.messages();
+
+function permutations<T>(xs: T[]): T[][] {
+  if (xs.length <= 1) return [xs];
+  return xs.flatMap((x, i) => permutations([...xs.slice(0, i), ...xs.slice(i + 1)]).map((rest) => [x, ...rest]));
+}
+
+const FOUR = [CATEGORY_PATH, MENU_PATH, TERMS_PATH, PASSWORD_PATH];
+const short = (p: string) => ({ [CATEGORY_PATH]: 'categories', [MENU_PATH]: 'goods', [TERMS_PATH]: 'terms', [PASSWORD_PATH]: 'access' })[p];
+
+describe('readiness gate', () => {
+  it.each(permutations(FOUR).map((order) => [order.map(short).join(' → '), order] as const))('%s: goods only after all four, priced by membership', async (_name, order) => {
+    c().storage.set('loginCustomerId', 1); // member of shop 1 at level 2
+    m.hold(FOUR);
+    const page = openMenu({ shopId: '1' });
+    for (const [i, path] of order.entries()) {
+      await m.release(path);
+      if (i < order.length - 1) {
+        expect(page.loadingCover).toBe('Y');
+        expect(page.resData.currentData).toBeUndefined();
+      }
+    }
+    await loaded(page);
+    expect(page.loadingCover).toBe('N');
+    expect(page.resData.menuCategory_on).toBe(-1);
+    expect(page.resData.sortGoodsCategory).toBe('全部商品');
+    const menuSize = Object.keys(page.menuState.menu).length;
+    expect(menuSize).toBeGreaterThan(10);
+    expect(ids(page)).toHaveLength(Math.min(20, menuSize));
+    // grouped after both goods and terms: the level 2 price of goods 102 (mlp 2-15)
+    const g102 = page.menuState.menu['102'];
+    expect(Number(g102.dp)).toBe(15);
+    expect(page.menuState.categories['121'].map((g: { id: number }) => g.id)).toContain(102);
+    expect(page.resData.carShow).toBe(1);
+    expect(page.resData.shopBreak).toMatch(/元起送|店铺休息中|可预订/);
+  });
+
+  it('a shop whose category answer carries closeShopMsg never shows goods', async () => {
+    const page = openMenu({ shopId: '8' });
+    await sleep(300);
+    expect(page.loadingCover).toBe('S');
+    expect(page.resData.closeShopMsg).toBe('店铺装修升级中，暂停营业，敬请期待！');
+    expect(page.resData.currentData).toBeUndefined();
+  });
+
+  it('answers that are not records keep the cover up', async () => {
+    m.rewrite((path, data) => (path === MENU_PATH ? 'oops' : path === TERMS_PATH ? [1, 2] : data));
+    const page = openMenu({ shopId: '1' });
+    await sleep(300);
+    expect(page.loadingCover).toBe('Y');
+    expect(page.goodsReady).toBe(false);
+    expect(page.cacheDataReady).toBe(false);
+  });
+
+  it('showCategoryId shows that category first; showGoodsId opens its details at the first display', async () => {
+    const page = openMenu({ shopId: '1', showCategoryId: '13', showGoodsId: '103' });
+    await loaded(page);
+    expect(page.resData.menuCategory_on).toBe('13');
+    expect(page.resData.sortGoodsCategory).toBe('家常小炒');
+    expect(ids(page)).toContain(103);
+    expect(ids(page).every((id) => page.menuState.menu[String(id)].c.includes(13))).toBe(true);
+    await sleep(100);
+    expect(page.resData.goodsDetail_on).toBe('on');
+    expect(page.resData.detail.id).toBe(103);
+  });
+});
+
+describe('paging and categories', () => {
+  it('a menu of 45 goods shows 20, 40, 45 as the end is reached', async () => {
+    m.rewrite((path, data) => {
+      if (path !== MENU_PATH || !data || typeof data !== 'object') return data;
+      return Object.fromEntries(Object.entries(data as Record<string, unknown>).slice(0, 45));
+    });
+    const page = openMenu({ shopId: '5' });
+    await loaded(page);
+    const seen: Array<[number, string]> = [[ids(page).length, page.resData.goods_loading_show]];
+    page.onReachBottom!();
+    seen.push([ids(page).length, page.resData.goods_loading_show]);
+    page.onReachBottom!();
+    seen.push([ids(page).length, page.resData.goods_loading_show]);
+    page.onReachBottom!();
+    seen.push([ids(page).length, page.resData.goods_loading_show]);
+    expect(seen).toEqual([
+      [20, 'Y'],
+      [40, 'Y'],
+      [45, 'N'],
+      [45, 'N'],
+    ]);
+  });
+
+  it('the all-goods entry follows showAllCategory; hidden categories are skipped', async () => {
+    m.rewrite((path, data) => {
+      if (path !== CATEGORY_PATH) return data;
+      const d = data as Record<string, any>;
+      d.showAllCategory = 'N';
+      d.menuCategoryList[0].showCategory = 'N';
+      d.menuCategoryList[1].showCategory = 'N';
+      return d;
+    });
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    expect(page.resData.showAllCategoryCheck).toBe(false);
+    expect(page.resData.menuCategory_on).toBe(13);
+  });
+
+  it('sub-categories: the row of the category shown, a tap shows the whole sub-category', async () => {
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    page.tapMenuCategory(tapEvent({ id: 12 }));
+    expect(page.secondCategory.map((s: { categoryName: string }) => s.categoryName)).toEqual(['盖饭', '面食']);
+    page.tapMenuSubCategory(tapEvent({ id: 122 }));
+    expect(page.resData.sortGoodsCategory).toBe('面食');
+    expect(page.resData.subMenuCategory_on).toBe(122);
+    expect(ids(page)).toEqual([107]);
+    expect(page.resData.goods_loading_show).toBe('N');
+    page.tapMenuCategory(tapEvent({ id: 13 }));
+    expect([page.resData.subMenuCategory_on, page.resData.menuSubCategory_on, page.secondCategory]).toEqual([-1, -1, []]);
+  });
+
+  async function pull(page: MenuPage) {
+    page.autoSwitchCategory();
+    await sleep(340);
+    return page.resData.menuCategory_on;
+  }
+
+  it.each([
+    ['middle category: arms, then the next shown one', 'Y', 13, [13, 14]],
+    ['last shown category with the all-goods entry: wraps to all goods', 'Y', 17, [17, -1]],
+    ['last shown category without the entry: wraps to the first category', 'N', 17, [17, 11]],
+    ['all goods: the first pull goes to the first category', 'Y', -1, [11]],
+  ] as const)('%s', async (_name, showAll, start, expected) => {
+    m.rewrite((path, data) => (path === CATEGORY_PATH ? { ...(data as object), showAllCategory: showAll } : data));
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    page.tapMenuCategory(tapEvent({ id: start }));
+    const got: unknown[] = [];
+    for (let i = 0; i < expected.length; i++) got.push(await pull(page));
+    expect(got).toEqual(expected);
+    // every shown category is disarmed after a switch
+    const armed = page.resData.menuCategoryList.filter((x: { isNextCategory?: string }) => x.isNextCategory === 'Y');
+    expect(armed).toEqual([]);
+  });
+});
+
+describe('sorting and search', () => {
+  it('price sorts highest first, lowest first, highest first; sales sorts by sales', async () => {
+    const page = openMenu({ shopId: '6' });
+    await loaded(page);
+    const price = (g: { dp?: number; p: number }) => (Number(g.dp) > 0 ? Number(g.dp) : Number(g.p));
+    const order = () => page.resData.currentData.map(price);
+    const sortedDesc = [...order()].sort((a, b) => b - a);
+    const modes: unknown[] = [];
+    const lists: number[][] = [];
+    for (let i = 0; i < 3; i++) {
+      page.sortGooodsTap(tapEvent({ type: 'price' }));
+      modes.push(page.resData.sortGoodsType);
+      lists.push(order());
+    }
+    expect(modes).toEqual([1, 2, 1]);
+    expect(lists).toEqual([sortedDesc, [...sortedDesc].reverse(), sortedDesc]);
+    page.sortGooodsTap(tapEvent({ type: 'sales' }));
+    const sales = page.resData.currentData.map((g: { s: number }) => g.s);
+    expect(page.resData.sortGoodsType).toBe(0);
+    expect(sales).toEqual([...sales].sort((a: number, b: number) => b - a));
+    expect(sales.length).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ['a text found in names', '饭', true],
+    ['a text found nowhere', '火星菜', false],
+  ] as const)('%s', async (_name, text, found) => {
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    page.setMenuName(text);
+    page.findGoodsName();
+    const expected = Object.values(page.menuState.menu as Record<string, { id: number; n: string }>)
+      .filter((g) => g.n.includes(text))
+      .map((g) => g.id)
+      .sort();
+    expect(expected.length > 0).toBe(found);
+    expect([...ids(page)].sort()).toEqual(expected);
+    expect(page.resData.search).toBe(1);
+    expect(page.resData.historySearchTextList[0].text).toBe(text);
+    expect((c().storage.get('historyGoodsSearchTextList') as { text: string }[]).map((e) => e.text)).toEqual([text]);
+  });
+
+  it('an empty search shows all goods; the history keeps the newest texts only', async () => {
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    for (let i = 0; i < SEARCH_HISTORY_LIMIT + 5; i++) {
+      page.setMenuName('t' + i);
+      page.findGoodsName();
+    }
+    page.setMenuName('t3'); // searched before but dropped: comes back as newest
+    page.findGoodsName();
+    const stored = (c().storage.get('historyGoodsSearchTextList') as { text: string }[]).map((e) => e.text);
+    expect(stored).toHaveLength(SEARCH_HISTORY_LIMIT);
+    expect(stored[stored.length - 1]).toBe('t3');
+    expect(stored[0]).toBe('t6');
+    page.setMenuName('');
+    page.findGoodsName();
+    expect(page.resData.menuCategory_on).toBe(-1);
+    expect(ids(page)).toHaveLength(Math.min(20, Object.keys(page.menuState.menu).length));
+  });
+
+  it('another menu page opened above keeps its own menu (search, details)', async () => {
+    const one = openMenu({ shopId: '1' });
+    await loaded(one);
+    const six = openMenu({ shopId: '6' });
+    await loaded(six);
+    one.setMenuName('饭');
+    one.findGoodsName();
+    expect(ids(one)).toContain(101);
+    one.showGoodsDetail(tapEvent({ id: 102 }));
+    await sleep(100);
+    expect(one.resData.detail.n).toBe('番茄炒蛋盖饭');
+    expect(Object.keys(six.menuState.menu).every((k) => Number(k) > 600 && Number(k) < 700)).toBe(true);
+  });
+});
+
+describe('member check', () => {
+  it.each([
+    ['not a member', { isShopMember: 0 }, MEMBER_REFUSALS.notMember],
+    ['not a member of this shop', { isShopMember: 1, isOpenCurrentShopMember: 'Y', isCurrentShopMember: 0 }, MEMBER_REFUSALS.notThisShop],
+    ['level refused', { isShopMember: 1, isOpenCurrentShopMember: 'N', isOpenMemberLevel: 1 }, MEMBER_REFUSALS.level],
+    ['no balance', { isShopMember: 1, isOpenCurrentShopMember: 'N', isShopsMemberPrice: 'Y', shopRemainAmount: '0' }, MEMBER_REFUSALS.noBalance],
+    ['admitted', { isShopMember: 1, isOpenCurrentShopMember: 'Y', isCurrentShopMember: 1, isShopsMemberPrice: 'Y', shopRemainAmount: '12.5' }, null],
+  ] as const)('%s', async (_name, terms, text) => {
+    c().storage.set('loginCustomerId', 1);
+    m.rewrite((path, data) => (path === TERMS_PATH ? { ...(data as object), isOpenShopsMember: 'Y', isOpenMemberLevel: 0, ...terms } : data));
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    expect(page.loadingCover).toBe(text ? 'S' : 'N');
+    expect(page.resData.closeShopMsg ?? '').toBe(text ?? '');
+    expect(navigatedTo().some((u) => u.startsWith('/pages/login/login'))).toBe(false);
+  });
+
+  it('the members-only demo shop refuses a visitor and opens the login page', async () => {
+    const page = openMenu({ shopId: '4' });
+    await loaded(page);
+    await sleep(50);
+    expect(page.loadingCover).toBe('S');
+    expect(page.resData.closeShopMsg).toBe(MEMBER_REFUSALS.notMember);
+    expect(navigatedTo()).toContain('/pages/login/login?loginType=1');
+  });
+});
+
+describe('the chooser on the menu', () => {
+  it('refuses an incomplete choice, then adds the chosen line', async () => {
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    page.addGoods(tapEvent({ id: 101, category: 11 }));
+    await sleep(120);
+    expect(page.resData.goodsProperty_on).toBe(101);
+    const rec = page.resData.goodsProperty;
+    const spicy = rec.pts.find((g: { pn: string }) => g.pn === '辣度');
+    const extra = rec.pts.find((g: { pn: string }) => g.pn === '加料');
+    const note = rec.pts.find((g: { pn: string }) => g.pn === '备注');
+    const button = tapEvent({ id: 101, category: 11, next: 0 });
+    page.havaPropertyShopCart(button);
+    page.selectProperty(tapEvent({ id: spicy.pvs[1].vid, propertyid: spicy.pid, selecttype: '0', needselectcount: 1 }));
+    page.selectProperty(tapEvent({ id: extra.pvs[0].vid, propertyid: extra.pid, selecttype: '1', needselectcount: 3 }));
+    page.bindPropertyValue(tapEvent({ propertyid: note.pid }, { value: '少放葱' }));
+    expect(texts()).toEqual(['请选择辣度']);
+    expect((c().storage.get('shopCartCookieKey_1') as { goodsList?: unknown[] } | undefined)?.goodsList ?? []).toEqual([]);
+    expect(rec.propertyShowPrice).toBe('24.00');
+    page.havaPropertyShopCart(button);
+    const cartLines = (c().storage.get('shopCartCookieKey_1') as { goodsList: any[] }).goodsList;
+    expect(cartLines).toHaveLength(1);
+    expect(cartLines[0].fullGoodsName).toBe('招牌红烧肉饭(微辣、加蛋、少放葱)');
+    expect(page.resData.goodsProperty_on).toBe('other');
+    expect(page.resData.totalCount).toBe(1);
+    expect(page.resData.goodsCountData['101']).toBe(1);
+  });
+});
+
+describe('load options and favourites', () => {
+  it.each([
+    ['both given: stored', { tableId: '12', tableNumber: 'A3' }, ['12', 'A3']],
+    ['one missing: both removed', { tableId: '12' }, [undefined, undefined]],
+    ['none: both removed', {}, [undefined, undefined]],
+  ] as const)('table %s', async (_name, opts, expected) => {
+    c().storage.set('scanTableId', '9');
+    c().storage.set('scanTableNumber', 'B1');
+    openMenu({ shopId: '1', ...opts });
+    const read = (k: string) => {
+      const v = c().storage.get(k);
+      return v === '' || v === null ? undefined : v;
+    };
+    expect([read('scanTableId'), read('scanTableNumber')]).toEqual(expected);
+    await sleep(150);
+  });
+
+  it('shop favourite toggles for a customer; a visitor is sent to the login page', async () => {
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    const before = m.requests.length;
+    page.confirmCollectShop();
+    await sleep(60);
+    expect(m.requests.length).toBe(before);
+    expect(navigatedTo()).toContain('/pages/login/login?loginType=1');
+    c().storage.set('loginCustomerId', 3);
+    const states: unknown[] = [];
+    for (let i = 0; i < 2; i++) {
+      page.confirmCollectShop();
+      await sleep(80);
+      states.push(page.resData.data);
+    }
+    expect(states).toEqual(['0', '2']);
+    expect(texts().slice(-2)).toEqual(['收藏店铺成功！', '取消收藏成功！']);
+  });
+
+  it('goods favourite: added, removed, and an unknown goods is a failure', async () => {
+    c().storage.set('loginCustomerId', 3);
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    const got: unknown[] = [];
+    for (const id of [103, 103, 999999]) {
+      page.goodsCollectUpdate(tapEvent({ id }));
+      await sleep(80);
+      got.push([page.resData.collect, texts()[texts().length - 1]]);
+    }
+    expect(got).toEqual([
+      ['false', '收藏成功！'],
+      ['true', '取消收藏成功！'],
+      ['true', '收藏异常！'],
+    ]);
+  });
+
+  it('on show: a cart changed elsewhere is reloaded, and an add asked by the goods detail page runs', async () => {
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    // a line added on another page
+    c().storage.set('shopCartCookieKey_1', { shopId: 1, goodsList: [{ id: 106, category: 15, price: 8, count: 2, name: '冰镇啤酒', dataId: '7106' }] });
+    c().storage.set('needRefreshCart', 'Y');
+    page.onShow!();
+    expect(c().storage.get('needRefreshCart') ?? '').toBe('');
+    expect([page.resData.totalCount, page.resData.totalMoney]).toEqual([2, '16.00']);
+    c().storage.set('goodsIdFromDetailPage', 104);
+    c().storage.set('categoryIdFromDetailPage', 12);
+    c().storage.set('goodsNextFromDetailPage', 0);
+    page.onShow!();
+    await sleep(150);
+    for (const k of ['goodsIdFromDetailPage', 'categoryIdFromDetailPage', 'goodsNextFromDetailPage']) expect(c().storage.get(k) ?? '').toBe('');
+    expect(page.resData.goodsCountData['104']).toBe(1);
+    expect(texts()).toContain('加入购物车成功');
+  });
+});
