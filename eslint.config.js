@@ -34,6 +34,8 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/attributes-order': 'off',
+      // component and prop names follow the platform's own spellings (Navlist, content_height)
+      'vue/prop-name-casing': 'off',
       // view-models and common modules use @vue/reactivity on purpose: they run without Vue in Node
       'vue/prefer-import-from-vue': 'off',
       // server rich text is sanitised before it reaches v-html
