@@ -6,6 +6,11 @@ import { application } from './application';
 import { createRouter } from './router';
 import { ENTRY_ROUTE, findPage } from './pages';
 import App from './App.vue';
+import { needsCustomerLogin } from '../common/utils/navigation';
+
+// a start address may name a consumer page that needs no login (#/pages/shop/goodsList?shopId=1):
+// it opens above the entry page, so demo links and journeys can start there
+const startPage = location.hash.startsWith('#/pages/') ? location.hash.slice(1) : '';
 
 const container = createWebContainer();
 installContainer(container);
@@ -27,3 +32,6 @@ document.addEventListener('visibilitychange', () => {
 application.onLaunch();
 createApp(App, { router, navigation: container.navigation }).mount('#app');
 router.start('/' + ENTRY_ROUTE);
+if (startPage && __APP_TYPE__ === '6' && findPage(startPage) && !needsCustomerLogin(startPage)) {
+  void router.settled().then(() => container.navigation.navigateTo(startPage));
+}
