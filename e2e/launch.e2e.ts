@@ -62,6 +62,12 @@ describe('launch routing', () => {
     await text.waitFor({ timeout: 10000 });
     expect(await app.page.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true);
     await app.screenshot('network-error');
+    // the button restarts the whole app: a fresh document that starts at the entry page again
+    await app.page.evaluate(() => ((window as unknown as { beforeRestart: boolean }).beforeRestart = true));
+    await app.page.getByRole('button', { name: '重新加载' }).click();
+    await app.page.waitForFunction(() => !(window as unknown as { beforeRestart?: boolean }).beforeRestart, undefined, { timeout: 10000 });
+    await app.waitForRoute('pages/web/webView');
+    await text.waitFor({ timeout: 10000 });
   });
 
   it('the packaged error page restarts the app at its entry page', async () => {

@@ -353,6 +353,15 @@ describe('loading the page', () => {
     expect(page.loadFailed).toBe(true);
   });
 
+  it('the error view\'s button restarts the app instead of loading the one-time address again', () => {
+    env = setup();
+    const { page, view } = openWebView(env.c, START);
+    view.simulateError('net::ERR_INTERNET_DISCONNECTED');
+    (page as unknown as { restartApp(): void }).restartApp();
+    expect(env.c.rec.restarts).toBe(1);
+    expect(view.loads).toEqual([START]);
+  });
+
   it.each([
     ['a hand-over with an encoded address inside', `${PLATFORM}/wx/auth/redirect.jhtml?ssoid=a1&redirect=${encodeURIComponent(START)}&login=${encodeURIComponent('/wx/seller/login.jhtml')}`],
     ['a literal percent sign', `${PLATFORM}/wx/seller/index.htm?q=100%`],

@@ -197,13 +197,9 @@ export default definePage({
     },
   },
   methods: {
-    /** The error view's reload: load the address again. */
-    reloadHostedView(this: WebViewPage) {
-      const view = this.getCurrentWebview();
-      if (!view) return;
-      this.loadFailed = false;
-      if (isStaffFlavour()) useContainer().ui.showLoading({ title: WAITING_TEXT });
-      view.loadURL(this.url);
+    /** The error view's only action: a fresh start of the app (the hand-over address is one-time). */
+    restartApp(this: WebViewPage) {
+      useContainer().runtime.restart();
     },
 
     getCurrentWebview(this: WebViewPage): WebViewHandle | null {
