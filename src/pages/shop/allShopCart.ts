@@ -1,6 +1,119 @@
-// Page view-model; its behaviour comes later.
-import { definePage } from '../../common/page';
+// The carts of all shops: one group per shop with its lines and amount, checkout of one shop,
+// or of several together when the platform allows orders across shops.
+import { definePage, dataOf, tapEvent, type LoadOptions } from '../../common/page';
+import { useContainer } from '../../container';
+import { cart } from '../../common/cart';
+import type { CartLine } from '../../common/cart';
+import { computeCartTotals } from '../../common/cart/totals';
+import { readAllShopCartIndex, readShopCart, saveOrUpdateCart } from '../../common/cart/store';
+import { money2 } from '../../common/money';
+import { checkLogin, checkPageFooter } from '../../common/utils/navigation';
+import { isNull, looseEq, toNumber } from '../../common/utils/values';
+
+export interface ShopGroup {
+  shopId: number | string;
+  shopName: string;
+  goodsList: CartLine[];
+  totalPrice: string;
+  totalFen: number;
+  count: number;
+}
+
+/** The shops with lines in their carts, in the order of the index, each with its amount. */
+export function buildShopGroups(): ShopGroup[] {
+  const out: ShopGroup[] = [];
+  for (const entry of readAllShopCartIndex()) {
+    const stored = readShopCart(entry.shopId);
+    const lines = (stored?.goodsList ?? []).filter((l) => toNumber(l.count, 0) > 0);
+    if (!lines.length) continue;
+    const t = computeCartTotals(lines);
+    out.push({ shopId: entry.shopId, shopName: entry.shopName, goodsList: lines, totalPrice: money2(t.moneyFen), totalFen: t.moneyFen, count: t.units });
+  }
+  return out;
+}
 
 export default definePage({
-  resData: () => ({}) as Record<string, unknown>,
+  resData: (): Record<string, any> => ({ allCartData: [], selectShops: [], selectAllShop: 'N', selectMoney: 0, selectCount: 0 }),
+  lifecycle: {
+    onLoad(options: LoadOptions) {
+      useContainer().navigation.setNavigationBar({ title: '购物车' });
+      checkPageFooter(this, options ?? {});
+      this.setExtConfig(this, options ?? {});
+      this.refresh();
+    },
+    onShow() {
+      this.refresh();
+    },
+  },
+  methods: {
+    refresh() {
+      const groups = buildShopGroups();
+      const kept = (this.resData.selectShops as unknown[]).filter((id) => groups.some((g) => looseEq(g.shopId, id)));
+      this.setResData({ allCartData: groups, unionOrderOpen: this.resData.unionOrderOpen === 'Y' ? 'Y' : 'N' });
+      this.applySelection(kept);
+    },
+    applySelection(ids: unknown[]) {
+      const groups = this.resData.allCartData as ShopGroup[];
+      const chosen = groups.filter((g) => ids.some((id) => looseEq(g.shopId, id)));
+      const fen = chosen.reduce((s, g) => s + g.totalFen, 0);
+      this.setResData({
+        selectShops: chosen.map((g) => g.shopId),
+        selectAllShop: groups.length > 0 && chosen.length === groups.length ? 'Y' : 'N',
+        selectMoney: money2(fen),
+        selectCount: chosen.length,
+      });
+    },
+    selectShop(e: unknown) {
+      const id = dataOf(e, 'shopid');
+      const groups = this.resData.allCartData as ShopGroup[];
+      const current = this.resData.selectShops as unknown[];
+      if (isNull(id)) {
+        this.applySelection(this.resData.selectAllShop === 'Y' ? [] : groups.map((g) => g.shopId));
+        return;
+      }
+      const on = current.some((s) => looseEq(s, id));
+      this.applySelection(on ? current.filter((s) => !looseEq(s, id)) : [...current, id]);
+    },
+    loadShopDetail(e: unknown) {
+      useContainer().navigation.navigateTo('/pages/shop/goodsList?shopId=' + encodeURIComponent(String(dataOf(e, 'id'))));
+    },
+    async delShopCart(e: unknown) {
+      const id = dataOf(e, 'id');
+      const answer = await useContainer().ui.showModal({ title: '提示', content: '确定要删除该店铺的购物车吗？', showCancel: true });
+      if (!answer?.confirm) return;
+      const stored = readShopCart(id);
+      if (stored) {
+        stored.goodsList = [];
+        saveOrUpdateCart(stored);
+      }
+      useContainer().storage.set('needRefreshCart', 'Y');
+      this.refresh();
+    },
+    loadGoodsDetail(e: unknown) {
+      const q = 'goodsId=' + encodeURIComponent(String(dataOf(e, 'id'))) + '&shopId=' + encodeURIComponent(String(dataOf(e, 'shopid')));
+      useContainer().navigation.navigateTo('/pages/shop/goodsDetail?' + q);
+    },
+    /** Minus ("0") or plus ("1") on a line: the cart module's minimum and limit checks apply. */
+    async cartGoodsNumberUpdate(e: unknown) {
+      const ev = tapEvent({ dataid: dataOf(e, 'id') });
+      if (String(dataOf(e, 'type')) === '1') cart.shopCartAdd(this, ev);
+      else await cart.shopCartCut(this, ev);
+      useContainer().storage.set('needRefreshCart', 'Y');
+      this.refresh();
+    },
+    forwardCartPage(e: unknown) {
+      if (checkLogin()) useContainer().navigation.navigateTo('/pages/shop/submitOrder?shopId=' + encodeURIComponent(String(dataOf(e, 'id'))));
+    },
+    nextSubmitAllOrder() {
+      const ids = this.resData.selectShops as unknown[];
+      if (!ids.length) {
+        this.showMessage('请选择要结算的店铺');
+        return;
+      }
+      if (!checkLogin()) return;
+      const first = encodeURIComponent(String(ids[0]));
+      const all = encodeURIComponent(ids.map(String).join(','));
+      useContainer().navigation.navigateTo('/pages/shop/submitOrder?shopId=' + first + (ids.length > 1 ? '&unionShopIds=' + all : ''));
+    },
+  },
 });

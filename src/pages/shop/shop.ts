@@ -1,6 +1,101 @@
-// Page view-model; its behaviour comes later.
-import { definePage } from '../../common/page';
+// Shop detail: pictures, promotions, delivery terms, contact and address, with call, QQ chat,
+// map and favourite controls.
+import { definePage, dataOf, type LoadOptions } from '../../common/page';
+import { useContainer } from '../../container';
+import { TenantConfig } from '../../app/tenant';
+import { doGet } from '../../common/utils/request';
+import { checkLogin, hideLoadingCover, queryShopButtom, shareDistribution } from '../../common/utils/navigation';
+import { asRecord, isNull, toNumber } from '../../common/utils/values';
+
+export const SHOP_DETAIL_PATH = '/wechat/applet/shop/detail.jhtml';
+export const MAP_ADDRESS_PATH = '/wechat/applet/tencent/address.jhtml';
+export const SHOP_COLLECT_PATH = '/wechat/applet/shop/collect/status.jhtml';
+
+/** The QQ service's web chat address (a setting); the number goes in its query. */
+export const QQ_CHAT_ADDRESS = 'https://wpa.qq.com/msgrd';
+
+export function qqChatUrl(qq: unknown): string {
+  const q = new URLSearchParams({ v: '3', uin: String(qq), site: 'qq', menu: 'yes' });
+  return `${QQ_CHAT_ADDRESS}?${q}`;
+}
+
+function customerId(): unknown {
+  const id = useContainer().storage.get('loginCustomerId');
+  return isNull(id) ? '' : id;
+}
 
 export default definePage({
-  resData: () => ({}) as Record<string, unknown>,
+  resData: (): Record<string, any> => ({ shopVo: { shop: {} }, shopSearchVo: { customDiscountDesc: '' } }),
+  fields: () => ({ id: 0, userColor: '#99CC66', on: 1 }),
+  lifecycle: {
+    onLoad(options: LoadOptions) {
+      const opts = (options && typeof options === 'object' ? options : {}) as LoadOptions;
+      this.imgResUrl = TenantConfig.imgResUrl;
+      if (!isNull(opts.shopId)) {
+        const n = parseInt(String(opts.shopId), 10);
+        if (Number.isFinite(n)) this.id = n;
+      }
+      doGet(SHOP_DETAIL_PATH, { shopId: this.id, customerId: customerId() }, (res) => {
+        const body = asRecord(res.data);
+        if (!body) return; // not a shop: the cover stays
+        const answer: Record<string, any> = { ...body };
+        if (!asRecord(answer.shopVo)) answer.shopVo = { shop: {} };
+        if (!isNull(answer.shopImagesUpdate)) answer.img = String(answer.shopImagesUpdate).split(',').filter((s) => s !== '');
+        const vo = asRecord(answer.shopSearchVo);
+        if (vo && !isNull(vo.takeoutFeeDesc)) answer.shopSearchVo = { ...vo, takeoutFeeDesc: String(vo.takeoutFeeDesc).replace('<span>', '').replace('</span>', '') };
+        if (isNull(this.resData.data) && !isNull(answer.isCollect)) answer.data = answer.isCollect === 'Y' ? '0' : '2';
+        this.setResData(answer);
+        if (!isNull(answer.shopName)) useContainer().navigation.setNavigationBar({ title: String(answer.shopName) });
+        hideLoadingCover(this);
+      });
+      this.setExtConfig(this, opts);
+      shareDistribution(opts);
+      queryShopButtom(this, this.id);
+    },
+  },
+  methods: {
+    makePhone(e: unknown) {
+      const phone = dataOf(e, 'phone');
+      if (isNull(phone)) return;
+      useContainer().phone.makeCall(String(phone));
+    },
+    contactQQ(e: unknown) {
+      const qq = dataOf(e, 'qq');
+      if (isNull(qq) || String(qq).trim() === '') return;
+      useContainer().runtime.openURL(qqChatUrl(String(qq).trim()));
+    },
+    openMapLook(e: unknown) {
+      const lat = dataOf(e, 'latitude');
+      const lng = dataOf(e, 'longitude');
+      const name = dataOf(e, 'name');
+      if (isNull(lat) || isNull(lng)) return;
+      doGet(MAP_ADDRESS_PATH, { latitude: toNumber(lat, NaN), longitude: toNumber(lng, NaN) }, (res) => {
+        const a = asRecord(res.data);
+        const latitude = toNumber(a?.latitude, NaN);
+        const longitude = toNumber(a?.longitude, NaN);
+        // an answer without a usable position opens no map
+        if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+        useContainer().map.openLocation({ latitude, longitude, scale: 18, name: isNull(name) ? '' : String(name) });
+      });
+    },
+    confirmCollectShop() {
+      if (!checkLogin()) return;
+      doGet(SHOP_COLLECT_PATH, { shopId: this.id, customerId: customerId() }, (res) => {
+        const code = String(res.data ?? '').trim();
+        if (code === '2') this.showMessage('取消收藏成功！', 1);
+        else if (code === '0') this.showMessage('收藏店铺成功！', 1);
+        else return;
+        this.setResData({ data: code });
+      });
+    },
+    shareRecord() {
+      return { title: String(this.resData.shopName ?? ''), path: '/pages/shop/shop?shopId=' + this.id };
+    },
+    onShareAppMessage() {
+      return this.shareRecord();
+    },
+    openMenu() {
+      useContainer().navigation.navigateTo('/pages/shop/goodsList?shopId=' + encodeURIComponent(String(this.id)));
+    },
+  },
 });

@@ -1,0 +1,70 @@
+// What the goods list template of a "goodsList" home module shows: its items in one of four
+// patterns, their sales, stock and price texts, and which controls each item offers.
+import { isNull, looseEq, toNumber } from '../../common/utils/values';
+
+export interface TemplateItem {
+  id: unknown;
+  img?: string;
+  name?: string;
+  s?: unknown;
+  unit?: string;
+  st?: unknown;
+  price?: unknown;
+  dp?: unknown;
+  mdn?: unknown;
+  discountVal?: unknown;
+  category?: unknown;
+  isOnShelf?: string;
+  [k: string]: unknown;
+}
+
+export type Pattern = '1' | '2' | '3' | '4';
+
+export const PICTURE_HEIGHT: Record<Pattern, number> = { '1': 347, '2': 90, '3': 165, '4': 100 };
+
+/** Items to show: those whose isOnShelf is present and not "Y" are left out. */
+export function shownItems(module: Record<string, unknown> | null | undefined): TemplateItem[] {
+  const list = module?.list;
+  if (!Array.isArray(list)) return [];
+  return list.filter((i) => i && typeof i === 'object' && ((i as TemplateItem).isOnShelf === undefined || (i as TemplateItem).isOnShelf === 'Y')) as TemplateItem[];
+}
+
+export function patternOf(module: Record<string, unknown> | null | undefined): Pattern {
+  const p = String(module?.dp ?? '1');
+  return (['1', '2', '3', '4'].includes(p) ? p : '1') as Pattern;
+}
+
+export const showsNames = (m: Record<string, unknown>) => isNull(m.mn) || looseEq(m.mn, 1);
+export const showsSales = (m: Record<string, unknown>) => isNull(m.sales) || String(m.sales) === '1';
+export const showsPrices = (m: Record<string, unknown>) => isNull(m.mp) || looseEq(m.mp, 1);
+
+/** "mi": empty, 1 or 2 minus/count/plus; 3 a text button; 4 none. */
+export function controlsOf(m: Record<string, unknown>): 'stepper' | 'text' | 'none' {
+  if (looseEq(m.mi, 3)) return 'text';
+  if (looseEq(m.mi, 4)) return 'none';
+  return 'stepper';
+}
+
+export function salesText(item: TemplateItem): string {
+  return '已售' + (isNull(item.s) ? 0 : item.s) + (item.unit ?? '');
+}
+
+/** The stock text while the module shows stock ("sk" 1). */
+export function stockText(m: Record<string, unknown>, item: TemplateItem): string {
+  if (String(m.sk) !== '1') return '';
+  if (!isNull(item.st) && !(toNumber(item.st, 0) > 0)) return '已售完';
+  return '库存' + (item.st ?? '') + '/' + (item.unit ?? '');
+}
+
+/** The discount note of patterns 1 and 2: "8折，限2份". */
+export function discountNote(pattern: Pattern, item: TemplateItem): string {
+  if (pattern !== '1' && pattern !== '2') return '';
+  if (!(toNumber(item.mdn, 0) > 0) || isNull(item.discountVal)) return '';
+  return item.discountVal + '折，限' + item.mdn + '份';
+}
+
+export function hasTag(pattern: Pattern, item: TemplateItem): boolean {
+  return (pattern === '1' || pattern === '2') && toNumber(item.mdn, 0) > 0;
+}
+
+export const struckPrice = (item: TemplateItem) => toNumber(item.dp, 0) > 0;
