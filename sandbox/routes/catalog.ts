@@ -208,8 +208,10 @@ function recentGroupOrders(db: Db, shop: ShopRow, groups: unknown, customerId: n
 
 /** A shop's order terms record as the menu and the order form read it, for one customer. */
 export function shopTerms(db: Db, shop: ShopRow, customerId: number | null, now = Date.now()): Record<string, unknown> {
-  const terms = json<Record<string, unknown>>(shop.terms, {});
+  // minMemberLevel is the sandbox's own setting behind isOpenMemberLevel; it is not sent
+  const { minMemberLevel, ...terms } = json<Record<string, unknown>>(shop.terms, {});
   const member = membershipOf(db, shop.id, customerId);
+  const levelRefused = member !== undefined && Number(minMemberLevel) > 0 && member.level < Number(minMemberLevel);
   const areas = db.prepare('SELECT * FROM shop_delivery_areas WHERE shop_id = ? ORDER BY sort, id').all(shop.id) as {
     id: number;
     name: string;
@@ -252,6 +254,8 @@ export function shopTerms(db: Db, shop: ShopRow, customerId: number | null, now 
     isShopMember: member ? 1 : 0,
     shopMemberLevel: member ? member.level : 0,
     isCurrentShopMember: member ? 1 : 0,
+    // 1: the shop admits members, but not at this member's level
+    isOpenMemberLevel: levelRefused ? 1 : 0,
     shopRemainAmount: member ? yuan(member.balance_fen) : 0,
     remainScore: member ? member.score : 0,
   };

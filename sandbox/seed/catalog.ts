@@ -12,8 +12,8 @@
 //                               only goods, goods fee, order-type limits, forced goods; two opening
 //                               windows (10:00-14:00, 16:30-22:00)
 //   2  深夜食堂烧烤               opening hours past midnight (18:00-02:00, end 1560); minimum by time
-//                               of day, its late window past midnight too; fee per goods piece;
-//                               booking allowed while closed
+//                               of day, its late window past midnight too; fee per goods piece,
+//                               fee-free pieces not counted; booking allowed while closed
 //   3  鲜果时光水果店             always open (no opening hours); minimum by distance; fee by
 //                               distance with a cap; weight units
 //   4  会员咖啡馆                 members-only shop (isOpenShopsMember, isOpenCurrentShopMember,
@@ -28,12 +28,17 @@
 //   7  老街面馆（西门店）          fee group with shop 6; no configured fee (isNeedTakeoutFee "N"):
 //                               the delivery area's fee, waived above its fullPrice
 //   8  甜蜜时光甜品店             closed to customers: non-empty closeShopMsg
+//   9  臻选会员私厨               members of level 2 and above only (minMemberLevel 2: a lower
+//                               level is refused with isOpenMemberLevel 1); fee per goods piece
+//                               as a rate of the goods amount; fee waived from 100 at any distance
 //
 // Customers (ids by value; password from catalog.settings.json or SANDBOX_CUSTOMER_PASSWORD):
 //   1 13800000001 张三  member of shop 1 (level 2, balance 100) and shop 4 (level 1, balance 50)
 //   2 13800000002 李四  member of shop 4 (level 3, balance 0)
 //   3 13800000003 王五  member nowhere
-//   4 13800000004 赵六  member of shop 1 (level 1, balance 0), of shop 3 (level 1, balance 20)
+//   4 13800000004 赵六  member of shop 1 (level 1, balance 0), of shop 3 (level 1, balance 20),
+//                       of shop 9 (level 1: refused there by level)
+//   1 is also a member of shop 9 (level 2, balance 80)
 import { readFileSync } from 'node:fs';
 import type { Db } from '../db/index.ts';
 import { hashPassword } from '../staffPassword.ts';
@@ -43,6 +48,7 @@ export const MAIN_SHOP_ID = 1;
 export const BIG_MENU_SHOP_ID = 5;
 export const CLOSED_SHOP_ID = 8;
 export const MEMBERS_ONLY_SHOP_ID = 4;
+export const MEMBER_LEVEL_SHOP_ID = 9;
 export const BIG_MENU_GOODS = 2000;
 export const BIG_MENU_CATEGORIES = 40;
 
@@ -246,13 +252,15 @@ export const SHOPS: ShopSeed[] = [
       takeoutFeeRecalculateType: '1',
       takeoutFeeValue: 1,
       takeoutFeeName: '配送费',
+      // sour plum drinks (210) carry no fee: their pieces are not counted
+      menuNotFeeAmount: '210',
       maxTakeoutFeeValue: 10,
       cannotOrderWhenOutTimeReserve: Y,
       customTakeoutOrderBookTime: '1110,1140,1200,1260,1320,1380',
     },
     menu: {
       goodsListTemplate: 2,
-      shopSearchVo: { takeoutFeeDesc: '<span>每件1元</span>，最高10元', needTakeoutFee: Y },
+      shopSearchVo: { takeoutFeeDesc: '<span>每件1元</span>（酸梅汤不计件），最高10元', needTakeoutFee: Y },
     },
   },
   {
@@ -355,6 +363,28 @@ export const SHOPS: ShopSeed[] = [
     demonstrates: 'closed to customers',
     salesTimes: [[600, 1320]],
     terms: { minBookPrice: 20 },
+  },
+  {
+    id: 9,
+    name: '臻选会员私厨',
+    address: '南山路31号',
+    telephone: '0571-88000009',
+    lat: C.lat - 0.011,
+    lng: C.lng - 0.016,
+    demonstrates: 'members of level 2 and above only; fee per piece as a rate of the goods amount, waived from 100',
+    salesTimes: [[660, 1380]],
+    terms: {
+      minBookPrice: 50,
+      isOpenShopsMember: Y,
+      isOpenCurrentShopMember: Y,
+      // the sandbox's own setting: members below this level are refused (isOpenMemberLevel 1)
+      minMemberLevel: 2,
+      takeoutFeeType: '2',
+      takeoutFeeRecalculateType: '2',
+      takeoutFeeValue: 0.04,
+      cancelTakeoutFeeWhenConsumeMuch: 100,
+    },
+    menu: { shopSearchVo: { takeoutFeeDesc: '<span>配送费为商品金额的4%</span>，满100元免配送费', needTakeoutFee: Y } },
   },
 ];
 
@@ -523,6 +553,7 @@ function catsAndGoods(shopId: number, base: number): { cats: CategorySeed[]; goo
     6: [['面', [['片儿川', 22], ['雪菜肉丝面', 18], ['拌川', 16]]], ['小菜', [['卤蛋', 2], ['酱鸭', 12]]]],
     7: [['面', [['虾爆鳝面', 38], ['葱油拌面', 12], ['牛肉面', 20]]], ['小菜', [['凉拌黄瓜', 8]]]],
     8: [['甜品', [['杨枝甘露', 16], ['双皮奶', 12]]]],
+    9: [['主厨推荐', [['黑松露和牛饭', 128], ['香煎鹅肝', 98], ['惠灵顿牛排', 168]]], ['佐餐', [['松茸清汤', 48], ['手工气泡水', 18]]]],
   };
   const cats: CategorySeed[] = [];
   const goods: GoodsSeed[] = [];
@@ -652,7 +683,7 @@ export function seedCatalog(db: Db): void {
   }
 
   insertCatalog(db, 1, SHOP1_CATEGORIES, SHOP1_GOODS);
-  for (const id of [2, 3, 4, 6, 7, 8]) {
+  for (const id of [2, 3, 4, 6, 7, 8, 9]) {
     const { cats, goods } = catsAndGoods(id, id * 100 + 1);
     insertCatalog(db, id, cats, goods);
   }
@@ -678,6 +709,8 @@ export function seedCatalog(db: Db): void {
   member.run(4, 2, 3, 0, 80);
   member.run(1, 4, 1, 0, 0);
   member.run(3, 4, 1, 2000, 50);
+  member.run(9, 1, 2, 8000, 0);
+  member.run(9, 4, 1, 2000, 0);
 }
 
 export default seedCatalog;

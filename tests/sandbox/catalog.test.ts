@@ -4,7 +4,7 @@ import { loadTenant } from '../../scripts/tenant.ts';
 import { createPage, definePage } from '../../src/common/page';
 import { orderTerms } from '../../src/common/terms';
 import { DISTANCE_CACHE_KEY, getDistanceToBaidu, getGreatCircleDistance } from '../../src/common/utils/coords';
-import { BIG_MENU_CATEGORIES, BIG_MENU_GOODS, CITY_CENTRE } from '../../sandbox/seed/catalog.ts';
+import { BIG_MENU_CATEGORIES, BIG_MENU_GOODS, CITY_CENTRE, SHOPS } from '../../sandbox/seed/catalog.ts';
 import { localText } from '../terms/helpers';
 
 const consumer = loadTenant('tenants/demo-consumer.json');
@@ -134,6 +134,53 @@ describe('order terms answers', () => {
     const form = await post(FORM_TERMS, { shopId: 1, customerId: 1 });
     expect(form.ret).toBe('0');
     expect(form.data).toMatchObject({ shopId: 1, isShopMember: 1, customer: { name: '张三', telephone: '13800000001' } });
+  });
+
+  it('seed every delivery fee rule, each read back through the order terms', async () => {
+    // customer due north of the shop by dLat degrees (0.01° is about 1.11 km)
+    const north = (shopId: number, dLat: number) => {
+      const s = SHOPS.find((x) => x.id === shopId)!;
+      return { customerlatitude: s.lat + dLat, customerlongitude: s.lng };
+    };
+    const cases: { name: string; shopId: number; customerId?: number; rd?: Record<string, unknown>; lines?: { id: number; count: number }[]; amount: number; count: number; fee: number }[] = [
+      { name: 'per order, fixed (outside every area; waiver only within 5 km)', shopId: 1, rd: north(1, 0.1), amount: 90, count: 2, fee: 5 },
+      { name: 'per order, rate of the goods amount', shopId: 4, customerId: 3, amount: 33.3, count: 1, fee: 1.67 },
+      { name: 'per order, rate: member waiver with a balance', shopId: 4, customerId: 1, amount: 33.3, count: 1, fee: 0 },
+      { name: 'per order, rate: member without a balance pays', shopId: 4, customerId: 2, amount: 40, count: 1, fee: 2 },
+      { name: 'per order, by distance (about 4 km)', shopId: 3, rd: north(3, 0.036), amount: 30, count: 1, fee: 5 },
+      { name: 'per order, by distance, capped (about 6 km)', shopId: 3, rd: north(3, 0.054), amount: 30, count: 1, fee: 7 },
+      { name: 'per piece, fixed, fee-free pieces not counted', shopId: 2, lines: [{ id: 201, count: 3 }, { id: 210, count: 1 }], amount: 10, count: 4, fee: 3 },
+      { name: 'per piece, fixed, capped', shopId: 2, lines: [{ id: 201, count: 14 }], amount: 42, count: 14, fee: 10 },
+      { name: 'per piece, rate of the goods amount', shopId: 9, customerId: 1, amount: 60, count: 3, fee: 2.4 },
+      { name: 'per piece, rate: waived from 100 at any distance', shopId: 9, customerId: 1, rd: north(9, 0.1), amount: 100, count: 3, fee: 0 },
+      { name: 'per piece, by distance (about 4 km)', shopId: 5, rd: north(5, 0.036), amount: 40, count: 4, fee: 6 },
+      { name: 'per piece, by distance, capped (about 6 km)', shopId: 5, rd: north(5, 0.054), amount: 40, count: 10, fee: 12 },
+      { name: 'no configured fee: the area fee', shopId: 7, rd: north(7, 0), amount: 50, count: 1, fee: 2 },
+      { name: 'no configured fee: waived above the area fullPrice', shopId: 7, rd: north(7, 0), amount: 50.01, count: 1, fee: 0 },
+    ];
+    for (const k of cases) {
+      const t = await post(TERMS, { shopId: k.shopId, customerId: k.customerId ?? '' });
+      const lines = k.lines;
+      const methods: Record<string, () => unknown> = lines ? { queryAllGoodsList: () => lines } : {};
+      const p = createPage(definePage({ resData: () => ({ cartTermData: t, payType: 2, remainMoney: t.shopRemainAmount, ...k.rd }), methods }), {
+        route: 'pages/shop/submitOrder',
+      });
+      expect(orderTerms.recalculateTakeoutFee(p, '0', k.amount, k.count).fee, k.name).toBe(k.fee);
+    }
+  });
+
+  it('refuse members below the shop level with isOpenMemberLevel; the level setting stays in the sandbox', async () => {
+    const levelOf = async (shopId: number, customerId: number) => {
+      const t = await post(TERMS, { shopId, customerId });
+      expect(t).not.toHaveProperty('minMemberLevel');
+      return [t.isOpenShopsMember, t.isShopMember, t.shopMemberLevel, t.isOpenMemberLevel];
+    };
+    expect(await levelOf(9, 1)).toEqual(['Y', 1, 2, 0]);
+    expect(await levelOf(9, 4)).toEqual(['Y', 1, 1, 1]);
+    expect(await levelOf(9, 3)).toEqual(['Y', 0, 0, 0]);
+    expect(await levelOf(4, 1)).toEqual(['Y', 1, 1, 0]);
+    const form = await post(FORM_TERMS, { shopId: 9, customerId: 4 });
+    expect(form.data.isOpenMemberLevel).toBe(1);
   });
 
   it('list recent orders at the other shops of a fee group, and the fee is waived', async () => {
