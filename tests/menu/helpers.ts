@@ -15,6 +15,10 @@ export interface MenuHarness {
   hold(paths: string[]): void;
   release(path: string): Promise<void>;
   rewrite(fn: Rewrite | null): void;
+  /** milliseconds each answer is held back */
+  delay(fn: ((req: HttpRequest) => number) | null): void;
+  /** the next answers of a path fail at the transport */
+  fail(path: string, times: number): void;
   requests: HttpRequest[];
   close(): Promise<void>;
 }
@@ -30,11 +34,19 @@ export async function menuHarness(): Promise<MenuHarness> {
   const holding = new Set<string>();
   const requests: HttpRequest[] = [];
   let rewriteFn: Rewrite | null = null;
+  let delayFn: ((req: HttpRequest) => number) | null = null;
+  const failures = new Map<string, number>();
   const orig = c.http.request.bind(c.http);
   c.http.request = async (req: HttpRequest): Promise<HttpResponse> => {
     requests.push(req);
-    const res = await orig(req);
     const path = req.url.split('?')[0].replace(/^https?:\/\/[^/]+/, '');
+    if (delayFn) await sleep(delayFn(req));
+    const left = failures.get(path) ?? 0;
+    if (left > 0) {
+      failures.set(path, left - 1);
+      throw { errMsg: 'request:fail timeout', url: req.url };
+    }
+    const res = await orig(req);
     if (holding.has(path)) await new Promise<void>((resolve) => (held.get(path) ?? held.set(path, []).get(path)!).push(resolve));
     if (rewriteFn) return { ...res, data: rewriteFn(path, res.data, req) };
     return res;
@@ -54,6 +66,12 @@ export async function menuHarness(): Promise<MenuHarness> {
     },
     rewrite(fn) {
       rewriteFn = fn;
+    },
+    delay(fn) {
+      delayFn = fn;
+    },
+    fail(path, times) {
+      failures.set(path, times);
     },
     close: () => h.close(),
   };

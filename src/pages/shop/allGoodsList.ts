@@ -6,7 +6,7 @@ import { definePage, dataOf, type LoadOptions } from '../../common/page';
 import { useContainer } from '../../container';
 import { TenantConfig } from '../../app/tenant';
 import { cart } from '../../common/cart';
-import { doPost } from '../../common/utils/request';
+import { doPost, showTransportFailure } from '../../common/utils/request';
 import { checkPageFooter } from '../../common/utils/navigation';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
 
@@ -94,6 +94,11 @@ export default definePage({
           } else {
             this.showMessage('没有更多数据！');
           }
+        },
+        (err) => {
+          // the page is asked again at the next bottom reach
+          if (seq === this.requestSeq) this.pendingPage = 0;
+          showTransportFailure(err);
         },
       );
     },

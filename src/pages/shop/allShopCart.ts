@@ -8,6 +8,10 @@ import { computeCartTotals } from '../../common/cart/totals';
 import { readAllShopCartIndex, readShopCart, saveOrUpdateCart } from '../../common/cart/store';
 import { money2 } from '../../common/money';
 import { checkLogin, checkPageFooter } from '../../common/utils/navigation';
+import { cacheGoods, cachedGoods } from '../../common/cart/goodsCache';
+import { doPost } from '../../common/utils/request';
+import { GOODS_DATA_PATH, processGoodsDiscountPrice } from '../../common/utils/goods';
+import { TenantConfig } from '../../app/tenant';
 import { isNull, looseEq, toNumber } from '../../common/utils/values';
 
 export interface ShopGroup {
@@ -40,6 +44,7 @@ export default definePage({
       checkPageFooter(this, options ?? {});
       this.setExtConfig(this, options ?? {});
       this.refresh();
+      this.fetchLineGoods();
     },
     onShow() {
       this.refresh();
@@ -51,6 +56,26 @@ export default definePage({
       const kept = (this.resData.selectShops as unknown[]).filter((id) => groups.some((g) => looseEq(g.shopId, id)));
       this.setResData({ allCartData: groups, unionOrderOpen: this.resData.unionOrderOpen === 'Y' ? 'Y' : 'N' });
       this.applySelection(kept);
+    },
+    /** Records of the listed goods not fetched in this run, so that count changes see their limits. */
+    fetchLineGoods() {
+      const customer = useContainer().storage.get('loginCustomerId');
+      const d = new Date();
+      const minutes = d.getHours() * 60 + d.getMinutes();
+      for (const g of this.resData.allCartData as ShopGroup[]) {
+        const ids = [...new Set(g.goodsList.map((l) => String(l.id)))].filter((id) => !cachedGoods(id)).sort((a, b) => Number(a) - Number(b));
+        if (!ids.length) continue;
+        const params: Record<string, unknown> = { uid: TenantConfig.userId, sid: g.shopId, fromCustomerId: isNull(customer) ? '' : customer };
+        ids.forEach((id, i) => (params[`ids[${i}]`] = id));
+        doPost(GOODS_DATA_PATH, params, (res) => {
+          if (!Array.isArray(res.data)) return;
+          for (const rec of res.data) {
+            if (!rec || typeof rec !== 'object' || isNull((rec as Record<string, unknown>).id) || cachedGoods((rec as Record<string, unknown>).id)) continue;
+            processGoodsDiscountPrice(rec, minutes, this);
+            cacheGoods((rec as Record<string, unknown>).id, rec);
+          }
+        });
+      }
     },
     applySelection(ids: unknown[]) {
       const groups = this.resData.allCartData as ShopGroup[];

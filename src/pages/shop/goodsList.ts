@@ -291,6 +291,11 @@ export default definePage({
       if (!this.goodsReady || !this.cacheDataReady) return;
       const st = stateOf(this);
       st.categories = markRaw(cart.syncAllGoodsData(this, st.menu));
+      // lines kept from an earlier run: their records (limits, minimums) come from this menu
+      for (const line of cart.queryShopCart(this.shopId).goodsList) {
+        const rec = st.menu[String(line.id)];
+        if (rec && !cachedGoods(line.id)) cacheGoods(line.id, rec);
+      }
     },
     reloadCartWhenReady() {
       if (!this.goodsReady || !this.cacheDataReady) return;
