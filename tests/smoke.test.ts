@@ -22,4 +22,13 @@ describe('container and page machinery', () => {
     const q = createPage(def);
     expect(q.resData.a).toBe(1);
   });
+  it('setResData of an answer without the record merges nothing, and a parsed __proto__ key stays out', () => {
+    installContainer(createMemoryContainer());
+    const p = createPage(definePage({ resData: () => ({ a: 1 }) }));
+    const answer: { data?: Record<string, unknown> } = {};
+    p.setResData(p, answer.data!);
+    p.setResData(p, JSON.parse('{"__proto__": {"polluted": "Y"}, "b": 2}'));
+    expect(p.resData).toEqual({ a: 1, b: 2 });
+    expect((p.resData as Record<string, unknown>).polluted).toBeUndefined();
+  });
 });

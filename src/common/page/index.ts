@@ -46,11 +46,17 @@ export function createPage<R extends ResData, M extends Methods>(def: PageDefini
     ...(def.fields ? def.fields() : {}),
   }) as unknown as PageInstance<R, M>;
   // reactive() wraps nested records; keep resData pointing at the same proxy
-  page.setResData = (pageOrRecord: unknown, record?: unknown) => {
-    const rec = (record === undefined ? pageOrRecord : record) as Record<string, unknown> | null | undefined;
+  page.setResData = (...args: unknown[]) => {
+    // (page, record) or (record): a missing record of the two-argument form merges nothing,
+    // never the page itself
+    const rec = (args.length >= 2 ? args[1] : args[0]) as Record<string, unknown> | null | undefined;
     if (!rec || typeof rec !== 'object') return;
     const target = page.resData as Record<string, unknown>;
-    for (const key of Object.keys(rec)) target[key] = rec[key];
+    for (const key of Object.keys(rec)) {
+      // a parsed "__proto__" key would replace the state's prototype instead of setting a value
+      if (key === '__proto__') continue;
+      target[key] = rec[key];
+    }
   };
   page.showMessage = (text: unknown, type?: unknown) => utils.showMessage(text, type);
   page.setExtConfig = (p: PageState, options?: LoadOptions) => utils.setExtConfig(p ?? page, options ?? {});
