@@ -115,6 +115,35 @@ describe('shop owner (flavour 1)', () => {
     await app.screenshot('staff-owner-after-logout');
   });
 
+  it('a back-office page reaching the bridge by navigating or by a link sends each command once', async () => {
+    app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    await app.open();
+    await staffLogin(app, 'shop001', []);
+    const frame = await backOffice(app);
+    const startUrl = await frame.locator('body').evaluate(() => {
+      const w = window as unknown as { acks: number };
+      w.acks = 0;
+      document.addEventListener('appbrigde:registered', () => (w.acks += 1));
+      return location.href;
+    });
+    // the phone-style bridge: the page itself loads the command address
+    await frame.locator('body').evaluate(() => {
+      location.href = 'qolmarapp://registerOnShow?callback=boOnShow';
+    });
+    await expect.poll(() => frame.locator('#registered').textContent(), { timeout: 5000 }).toBe('已注册');
+    // a link to the command address, which the page-side bridge script also handles
+    await frame.locator('body').evaluate(() => {
+      const a = document.createElement('a');
+      a.id = 'cmd-link';
+      a.href = 'qolmarapp://registerOnShow?callback=boOnShow';
+      a.textContent = '命令链接';
+      document.body.append(a);
+    });
+    await frame.locator('#cmd-link').click();
+    await wait(1000);
+    expect(await frame.locator('body').evaluate(() => [(window as unknown as { acks: number }).acks, location.href])).toEqual([2, startUrl]);
+  });
+
   it('a foreign page in the web view can neither log out, read the customer nor take the app away', async () => {
     app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
     const foreignHtml = `<!doctype html><meta charset="utf-8"><title>外部页面</title><p id="t">外部页面</p><script>

@@ -257,6 +257,8 @@ export interface WebViewHandle {
   getURL(): string;
   /** a load matched an intercept prefix (always cancelled); origin is the hosted page's origin */
   onIntercept(listener: (url: string, from: { origin: string; url: string }) => void): () => void;
+  /** the hosted view starts loading another address (not for cancelled bridge loads) */
+  onLoadStart(listener: (e: WebViewLoadEvent) => void): () => void;
   onLoaded(listener: (e: WebViewLoadEvent) => void): () => void;
   onTitle(listener: (title: string) => void): () => void;
   onError(listener: (e: { url: string; message: string }) => void): () => void;

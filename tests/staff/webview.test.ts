@@ -402,6 +402,19 @@ describe('loading the page', () => {
     expect(view.titleBar!.backButton).toBe(false);
   });
 
+  it.each([
+    [false, true],
+    [true, false],
+  ])('opened above another page %s: a load that starts shows the back button %s at once', async (above, shown) => {
+    env = setup({ tenant: { appType: '6' } });
+    const { view } = openWebView(env.c, FOREIGN, { above });
+    view.simulateLoaded();
+    await settle();
+    expect(view.titleBar!.backButton).toBe(false);
+    view.simulateLoad(FOREIGN + '?p=2');
+    expect(view.titleBar!.backButton).toBe(shown);
+  });
+
   it('opened above another page: the page gets its own close button and no back button', () => {
     env = setup({ tenant: { appType: '6' } });
     const { view } = openWebView(env.c, FOREIGN, { above: true });

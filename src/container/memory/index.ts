@@ -195,6 +195,7 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
   function makeWebView(o: WebViewOptions): MemoryWebView {
     const interceptL = new Set<(url: string, from: { origin: string; url: string }) => void>();
     const loadedL = new Set<(e: { url: string }) => void>();
+    const startL = new Set<(e: { url: string }) => void>();
     const titleL = new Set<(t: string) => void>();
     const errorL = new Set<(e: { url: string; message: string }) => void>();
     const history: string[] = [o.url];
@@ -211,6 +212,7 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
         history.splice(index + 1);
         history.push(url);
         index = history.length - 1;
+        for (const l of [...startL]) l({ url });
       },
       evalJS(s) {
         wv.scripts.push(s);
@@ -226,6 +228,10 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
       onIntercept(l) {
         interceptL.add(l);
         return () => interceptL.delete(l);
+      },
+      onLoadStart(l) {
+        startL.add(l);
+        return () => startL.delete(l);
       },
       onLoaded(l) {
         loadedL.add(l);

@@ -48,6 +48,7 @@ export function createWebWebView(given: WebWebViewSettings = {}): WebViewService
     const prefixes = o.interceptPrefixes ?? [];
     const intercept = new Set<(url: string, from: { origin: string; url: string }) => void>();
     const loaded = new Set<(e: { url: string }) => void>();
+    const starting = new Set<(e: { url: string }) => void>();
     const titled = new Set<(t: string) => void>();
     const errors = new Set<(e: { url: string; message: string }) => void>();
     let reported = '';
@@ -114,19 +115,36 @@ export function createWebWebView(given: WebWebViewSettings = {}): WebViewService
     function hookDocument() {
       const w = sameOriginWindow();
       if (!w) return;
-      // links to the bridge scheme in same-origin pages are commands, never navigations
-      w.document.addEventListener(
-        'click',
-        (ev) => {
-          const a = (ev.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-          const href = a?.getAttribute('href') ?? '';
-          if (prefixes.some((p) => href.startsWith(p))) {
-            ev.preventDefault();
-            dispatch(href, w.location.origin);
+      const nav = (w as Window & { navigation?: EventTarget }).navigation;
+      if (nav && typeof nav.addEventListener === 'function') {
+        // every navigation of a same-origin page (links, forms, script): one to the bridge scheme is
+        // a command and never leaves the page; any other is the start of a load
+        nav.addEventListener('navigate', (ev) => {
+          const e = ev as Event & { destination?: { url?: unknown }; cancelable?: boolean };
+          const url = String(e.destination?.url ?? '');
+          if (prefixes.some((p) => url.startsWith(p))) {
+            if (e.cancelable) e.preventDefault();
+            dispatch(url, w.location.origin);
+          } else if (!(e as { hashChange?: boolean }).hashChange) {
+            started(url);
           }
-        },
-        true,
-      );
+        });
+      } else {
+        // without navigation events: links to the bridge scheme, unless the page took the tap itself
+        w.document.addEventListener(
+          'click',
+          (ev) => {
+            if (ev.defaultPrevented) return;
+            const a = (ev.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+            const href = a?.getAttribute('href') ?? '';
+            if (prefixes.some((p) => href.startsWith(p))) {
+              ev.preventDefault();
+              dispatch(href, w.location.origin);
+            }
+          },
+          false,
+        );
+      }
       for (const l of [...titled]) l(w.document.title);
     }
 
@@ -147,10 +165,16 @@ export function createWebWebView(given: WebWebViewSettings = {}): WebViewService
       });
     }
 
+    function started(url: string) {
+      if (closed) return;
+      for (const l of [...starting]) l({ url });
+    }
+
     function load(url: string) {
       if (!/^https?:/i.test(url)) return;
       reported = '';
       frame.src = url;
+      started(url);
       probe(url);
     }
 
@@ -221,6 +245,10 @@ export function createWebWebView(given: WebWebViewSettings = {}): WebViewService
       onIntercept(l) {
         intercept.add(l);
         return () => intercept.delete(l);
+      },
+      onLoadStart(l) {
+        starting.add(l);
+        return () => starting.delete(l);
       },
       onLoaded(l) {
         loaded.add(l);

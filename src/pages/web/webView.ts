@@ -269,12 +269,19 @@ export default definePage({
 
     bindWebviewBackButton(this: WebViewPage, _pageView: unknown, view: WebViewHandle) {
       const reset = () => this.resetWebviewBackButton(view);
-      this.listenerOffs.push(view.onLoaded(reset), view.onTitle(reset));
+      this.listenerOffs.push(
+        view.onLoaded(reset),
+        view.onTitle(reset),
+        view.onLoadStart(() => this.showBackButton(view)),
+      );
     },
 
     bindWebviewRightButton(this: WebViewPage, _pageView: unknown, view: WebViewHandle) {
       this.hideBackButton(view);
-      this.listenerOffs.push(view.onLoaded(() => this.hideBackButton(view)));
+      this.listenerOffs.push(
+        view.onLoadStart(() => this.hideBackButton(view)),
+        view.onLoaded(() => this.hideBackButton(view)),
+      );
     },
 
     resetWebviewBackButton(this: WebViewPage, view: WebViewHandle) {
