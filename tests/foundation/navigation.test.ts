@@ -268,6 +268,25 @@ describe('setExtConfig', () => {
     else expect(c.storage.get('cacheColorConfig')).toEqual(tc.stored ?? '');
   });
 
+  it('a copy that expires while the app runs is fetched again by the next page, once', async () => {
+    let color = '#123456';
+    const c = cannedContainer({ '/app/definedcolor/config.jhtml': () => ({ data: configAnswer({ expired: Date.now() + 1000, userColor: color }) }) });
+    const first = newPage();
+    setExtConfig(first, {});
+    await vi.advanceTimersByTimeAsync(50);
+    setExtConfig(newPage(), {}); // still fresh: the stored copy
+    expect(c.rec.requests).toHaveLength(1);
+    color = '#654321';
+    await vi.advanceTimersByTimeAsync(2000);
+    const later = newPage();
+    setExtConfig(later, {});
+    setExtConfig(newPage(), {}); // loads while that fetch is in flight
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.rec.requests).toHaveLength(2);
+    expect([first.resData.userColor, later.resData.userColor]).toEqual(['#123456', '#654321']);
+    expect((c.storage.get('cacheColorConfig') as { userColor: string }).userColor).toBe('#654321');
+  });
+
   it('a failed fetch shows the failure once and leaves the page as it was', async () => {
     const c = cannedContainer({ '/app/definedcolor/config.jhtml': () => ({ reject: { errMsg: 'request:fail' } }) });
     const page = newPage({ userColor: 'before' });

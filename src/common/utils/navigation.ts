@@ -295,14 +295,17 @@ interface ConfigFetch {
   state: 'idle' | 'pending' | 'done';
   /** what this run received (ret 0), applied to later pages even when its expired time has passed */
   received: ColorConfig | null;
+  /** the received copy was fresh on arrival: once it expires, the next page fetches again */
+  receivedFresh: boolean;
   waiting: Array<{ page: PageState; options: LoadOptions }>;
 }
-let configFetch: ConfigFetch = { state: 'idle', received: null, waiting: [] };
+const idleFetch = (): ConfigFetch => ({ state: 'idle', received: null, receivedFresh: false, waiting: [] });
+let configFetch: ConfigFetch = idleFetch();
 
 /** Tests only: forget the texts and the fetch of this run. */
 export function resetPageConfigState(): void {
   pageTextTable = new Map();
-  configFetch = { state: 'idle', received: null, waiting: [] };
+  configFetch = idleFetch();
 }
 
 function readStoredConfig(): ColorConfig | null {
@@ -342,6 +345,7 @@ function fetchConfig(): void {
   const finish = (cfg: ColorConfig | null) => {
     configFetch.state = 'done';
     configFetch.received = cfg;
+    configFetch.receivedFresh = isFresh(cfg);
     const waiting = configFetch.waiting;
     configFetch.waiting = [];
     // a refused or failed fetch leaves every waiting page with what it has
@@ -367,6 +371,9 @@ export function setExtConfig(page: PageState, options?: LoadOptions): void {
   page.imgResUrl = TenantConfig.imgResUrl;
   const stored = readStoredConfig();
   if (isFresh(stored)) return applyConfig(page, opts, stored);
+  // an answer that came without a future expiry time is used for the rest of the run (no
+  // request loop); one that was fresh and has expired since is fetched again
+  if (configFetch.received && configFetch.receivedFresh && !isFresh(configFetch.received)) configFetch = idleFetch();
   if (configFetch.received) return applyConfig(page, opts, configFetch.received);
   if (configFetch.state === 'done') return;
   configFetch.waiting.push({ page, options: opts });
