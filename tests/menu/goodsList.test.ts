@@ -2,7 +2,7 @@
 // switching, sorting, search, member refusals, the chooser, table options and favourites.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tapEvent } from '../../src/common/page';
-import { CATEGORY_PATH, MEMBER_REFUSALS, MENU_PATH, PASSWORD_PATH, TERMS_PATH } from '../../src/pages/shop/goodsList';
+import { CATEGORY_PATH, MEMBER_REFUSALS, MENU_PATH, ORDER_DETAIL_PATH, PASSWORD_PATH, SHOP_PASSWORD_ENTRY, TERMS_PATH } from '../../src/pages/shop/goodsList';
 import { SEARCH_HISTORY_LIMIT } from '../../src/common/utils/search';
 import { ids, loaded, menuHarness, openMenu, sleep, type MenuHarness, type MenuPage } from './helpers';
 
@@ -362,5 +362,50 @@ describe('load options and favourites', () => {
     for (const k of ['goodsIdFromDetailPage', 'categoryIdFromDetailPage', 'goodsNextFromDetailPage']) expect(c().storage.get(k) ?? '').toBe('');
     expect(page.resData.goodsCountData['104']).toBe(1);
     expect(texts()).toContain('加入购物车成功');
+  });
+});
+
+describe('password gate and ordering again', () => {
+  it('a shop behind a password: the typed password goes to the secure store, never to plain storage', async () => {
+    const expected = 'secret-1';
+    m.rewrite((path, data, req) => {
+      if (path !== PASSWORD_PATH) return data;
+      const sent = (req.data as Record<string, unknown> | undefined)?.ePwd ?? new URL(req.url, 'http://x').searchParams.get('ePwd');
+      return { ret: '0', isOpenPasswordAccess: sent === expected ? 'N' : 'Y' };
+    });
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    expect(page.resData.isOpenPasswordAccessOn).toBe(1);
+    await page.submitShopPassword('wrong');
+    await sleep(80);
+    expect(page.resData.isOpenPasswordAccessOn).toBe(1);
+    expect(texts()).toContain('店铺密码错误');
+    await page.submitShopPassword('secret-1');
+    await sleep(80);
+    expect(page.resData.isOpenPasswordAccessOn).toBe(0);
+    expect(await c().secure.get(SHOP_PASSWORD_ENTRY)).toBe('secret-1');
+    expect(c().storage.keys().some((k) => JSON.stringify(c().storage.get(k)).includes('secret-1'))).toBe(false);
+    // the next visit sends the kept password
+    const again = openMenu({ shopId: '1' });
+    await loaded(again);
+    expect(again.resData.isOpenPasswordAccessOn).toBe(0);
+  });
+
+  it('an orderId refills the cart from the past order and names the goods that are gone', async () => {
+    m.rewrite((path, data) =>
+      path === ORDER_DETAIL_PATH
+        ? { orderId: 77, shopId: 1, orderMenu: [{ menuName: '番茄炒蛋盖饭', amount: 2 }, { menuName: '白米饭', amount: 1 }, { menuName: '已下架的菜', amount: 1 }] }
+        : data,
+    );
+    const page = openMenu({ shopId: '1', orderId: '77' });
+    await loaded(page);
+    await sleep(400);
+    const lines = (c().storage.get('shopCartCookieKey_1') as { goodsList: Array<{ id: number; count: number }> }).goodsList;
+    expect(lines.map((l) => [l.id, l.count])).toEqual([
+      [102, 2],
+      [104, 1],
+    ]);
+    expect(page.resData.totalCount).toBe(3);
+    expect(texts().some((t) => t.includes('已下架的菜'))).toBe(true);
   });
 });

@@ -48,7 +48,11 @@ export async function menuHarness(): Promise<MenuHarness> {
     }
     const res = await orig(req);
     if (holding.has(path)) await new Promise<void>((resolve) => (held.get(path) ?? held.set(path, []).get(path)!).push(resolve));
-    if (rewriteFn) return { ...res, data: rewriteFn(path, res.data, req) };
+    if (rewriteFn) {
+      const data = rewriteFn(path, res.data, req);
+      // a rewritten answer stands in for a server that serves the path
+      return data === res.data ? res : { ...res, statusCode: 200, data };
+    }
     return res;
   };
   return {
