@@ -304,6 +304,43 @@ describe('against the sandbox', () => {
     expect(ok.mock.calls.map((c) => c[0].data)).toEqual(tc.delivered ? [tc.delivered] : []);
   });
 
+  it("a caller's own userId, appId and apiToken are replaced by the tenant's, so the sandbox accepts the call", async () => {
+    const path = '/app/definedcolor/config.jhtml';
+    const foreign = { userId: '9', appId: '9', apiToken: '0'.repeat(32) };
+    const direct = await h.app.inject({ method: 'GET', url: path + '?' + new URLSearchParams(foreign).toString() });
+    expect(String(JSON.parse(direct.body).ret)).not.toBe('0'); // sent as the caller wrote it, it is refused
+    const ok = vi.fn();
+    doGet(path, foreign, ok);
+    await until(() => ok.mock.calls.length > 0);
+    expect(String(ok.mock.calls[0][0].data.ret)).toBe('0');
+    expect(h.container.rec.requests[0].data).toMatchObject({ userId: TenantConfig.userId, appId: TenantConfig.appId, apiToken: TOKEN });
+    expect(h.container.rec.ui.filter((u) => u.kind === 'modal' || u.kind === 'toast')).toEqual([]);
+  });
+
+  it('an endpoint that never answers times out after 60 s into the failure callback, or the toast without one', async () => {
+    const path = '/app/definedcolor/config.jhtml';
+    await h.fault(path, 'hang');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const ok = vi.fn();
+      const fail = vi.fn();
+      doPost(path, {}, ok, fail);
+      doGet(path, ok);
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(fail).not.toHaveBeenCalled();
+      expect(h.container.rec.toasts()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(11);
+      expect(fail).toHaveBeenCalledTimes(1);
+      expect(fail.mock.calls[0][0]).toMatchObject({ errMsg: 'request:fail timeout' });
+      expect(h.container.rec.toasts().map((t) => [t.title, t.icon])).toEqual([['{"errMsg":"request:fail timeout"}', 'none']]);
+      expect(ok).not.toHaveBeenCalled();
+      expect(h.container.rec.navBarLoading).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      await h.clearFaults();
+    }
+  });
+
   it('an unreachable address ends in the failure callback without a query', async () => {
     const fail = vi.fn();
     doGet('https://elsewhere.example/x.jhtml?secret=1', () => undefined, fail);
