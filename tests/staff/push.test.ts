@@ -82,6 +82,21 @@ describe('a received notification', () => {
     expect(pushScripts(view.scripts)).toEqual(['appPushProcess("9")']);
   });
 
+  it.each([[{ ret: '0', data: { text: receipt } }], [{ ret: '0', data: [receipt] }], [{ ret: '0' }]])(
+    'a receipt answer %j without a receipt text prints nothing; the page is still told',
+    async (answer) => {
+      await encodeGbk('预热');
+      env = setup({ routes: { '/app/order/bluetooth/print/content.jhtml': () => answer }, storage: { base_bluetooth_address: PRINTER } });
+      const { view } = openWebView(env.c, START);
+      await settle(1);
+      env.c.control.pushReceive({ payload: { id: '5' } });
+      await settle(600);
+      expect(printRequests()).toHaveLength(1);
+      expect(env.c.rec.printerWrites).toEqual([]);
+      expect(pushScripts(view.scripts)).toEqual(['appPushProcess("5")']);
+    },
+  );
+
   it('without a pairing rings and tells the page but asks for no receipt', async () => {
     const { view } = await staffPage({});
     env.c.control.pushReceive({ payload: '{"id":"7"}' });

@@ -90,6 +90,21 @@ describe('bridge commands from a platform page', () => {
     expect(env.c.rec.toasts().map((t) => t.title)).toEqual(said);
   });
 
+  it.each([
+    ['a record', { ret: '0', data: { text: receipt } }],
+    ['a list', { ret: '0', data: [receipt] }],
+    ['no receipt', { ret: '0', data: null }],
+    ['a bare list', [receipt]],
+  ])('sendBluetoothContent with %s as the answer prints nothing and still answers 1', async (_n, answer) => {
+    await encodeGbk('预热');
+    env = setup({ routes: { '/customer/app/order/bluetooth/print.jhtml': () => answer }, storage: { base_bluetooth_address: PRINTER } });
+    const { view } = openWebView(env.c, START);
+    view.simulateLoad('qolmarapp://sendBluetoothContent?id=1001&callback=printed');
+    await settle(50);
+    expect(env.c.rec.printerWrites).toEqual([]);
+    expect(view.scripts).toEqual(['printed(1)']);
+  });
+
   it('sendBluetoothContent without a pairing leads to the pairing page and never answers', async () => {
     env = setup({ routes: routes() });
     const { view } = openWebView(env.c, START);

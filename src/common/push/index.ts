@@ -143,15 +143,21 @@ function playSound(path: string): void {
 }
 
 // ---------- printing ----------
+/** The receipt text of a receipt answer; null when the answer carries none (or not as text). */
+export function receiptTextOf(res: unknown): string | null {
+  const body = (res as { data?: unknown } | null | undefined)?.data;
+  const text = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
+  if (typeof text !== 'string' && typeof text !== 'number') return null;
+  return utils.isNull(text) ? null : String(text);
+}
+
 /** Prints the notification's receipt on the paired printer; nothing without a pairing. */
 export function processBloothPrinter(_page: unknown, id: unknown): void {
   const address = useContainer().storage.get('base_bluetooth_address');
   if (utils.isNull(address)) return;
-  utils.doGet(PRINT_CONTENT_PATH, { id }, (res: { data?: unknown }) => {
-    const body = res?.data as { data?: unknown } | null | undefined;
-    const text = body && typeof body === 'object' ? body.data : undefined;
-    if (utils.isNull(text)) return;
-    reportPrint(sendBluetoothPrint(address, String(text)));
+  utils.doGet(PRINT_CONTENT_PATH, { id }, (res: unknown) => {
+    const text = receiptTextOf(res);
+    if (text !== null) reportPrint(sendBluetoothPrint(address, text));
   });
 }
 

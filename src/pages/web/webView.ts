@@ -17,6 +17,7 @@ import {
   isStaffFlavour,
   isWebAddress,
   platformOrigin,
+  receiptTextOf,
   reportPrint,
   setPushTarget,
   type PushTarget,
@@ -395,10 +396,9 @@ export default definePage({
             .then(() => c.navigation.navigateTo('/pages/bluetooth/config'));
           return;
         }
-        utils.doGet('/customer/app/order/bluetooth/print.jhtml', { id, isAdd }, (res: { data?: unknown }) => {
-          const body = res?.data as { data?: unknown } | null;
-          const text = body && typeof body === 'object' ? body.data : undefined;
-          if (!isNull(text)) reportPrint(sendBluetoothPrint(address, String(text)));
+        utils.doGet('/customer/app/order/bluetooth/print.jhtml', { id, isAdd }, (res: unknown) => {
+          const text = receiptTextOf(res);
+          if (text !== null) reportPrint(sendBluetoothPrint(address, text));
           if (cb !== null) this.callPageCallback(cb, 1);
         });
         return;
