@@ -124,4 +124,27 @@ describe('shop menu', () => {
     expect(nodes).toBeLessThanOrEqual(1400);
     await app.screenshot('menu-big');
   });
+
+  it('goods search over all shops: add from the list, the bar over all carts, the carts page', async () => {
+    await app.page.goto('about:blank');
+    await app.page.goto(`${app.origin}/#/pages/shop/allGoodsList?menuName=${encodeURIComponent('饭')}`, { waitUntil: 'load' });
+    await app.waitForRoute('pages/shop/allGoodsList');
+    const list = top().locator('[data-test=all-goods]');
+    await list.locator('[data-test=agl-goods]').first().waitFor();
+    const names = await list.locator('.agl__name').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((n) => n.includes('饭'))).toBe(true);
+    expect(names).not.toContain('员工炒饭'); // listed only in a hidden category
+    await list.locator('[data-test=agl-goods]', { hasText: '番茄炒蛋盖饭' }).locator('[data-test=agl-plus]').click();
+    await list.locator('[data-test=cart-bar]').waitFor();
+    await expect.poll(() => text('[data-test=cart-total]')).toBe('￥18.00');
+    await list.locator('[data-test=cart-go]').click();
+    await app.waitForRoute('pages/shop/allShopCart');
+    const carts = top().locator('[data-test=all-carts]');
+    await carts.locator('[data-test=cart-group]').first().waitFor();
+    expect(await carts.locator('[data-test=group-total]').first().textContent()).toBe('￥18.00');
+    await carts.locator('[data-test=all-plus]').first().click();
+    await expect.poll(async () => (await carts.locator('[data-test=group-total]').first().textContent()) ?? '').toBe('￥36.00');
+    await app.screenshot('menu-all-carts');
+  });
 });

@@ -234,7 +234,12 @@ export default function menuRoutes(app: FastifyInstance, ctx: SandboxContext): v
     const name = param(req, 'menuName').trim().slice(0, 50);
     const page = positiveInt(param(req, 'currentPage')) ?? 1;
     const filter = param(req, 'filter');
-    const where = ["s.user_id = ?", "s.close_shop_msg = ''"];
+    // goods listed only in categories the shop hides (staff meals and the like) are not offered
+    const where = [
+      's.user_id = ?',
+      "s.close_shop_msg = ''",
+      "EXISTS (SELECT 1 FROM goods_categories gc JOIN menu_categories mc ON mc.id = gc.category_id WHERE gc.goods_id = g.id AND mc.show_category = 'Y')",
+    ];
     const args: unknown[] = [a.user_id];
     if (shopId !== null) {
       where.push('g.shop_id = ?');
