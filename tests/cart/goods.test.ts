@@ -133,6 +133,8 @@ describe('buy limits', () => {
       ['level 1 refused', { limitShopMember: '2,3' }, { isShopMember: 1, shopMemberLevel: 1 }, 1, '您的会员等级不能购买此商品'],
       ['level 3 may buy', { limitShopMember: '2,3' }, { isShopMember: 1, shopMemberLevel: '3' }, 1, null],
       ['"N" lets anyone buy', { limitShopMember: 'N' }, { isShopMember: 0 }, 1, null],
+      ['an empty level list refuses no member', { limitShopMember: null } as unknown as GoodsRecord, { isShopMember: 1, shopMemberLevel: 2 }, 1, null],
+      ['nor does the text "null"', { limitShopMember: 'null' }, { isShopMember: 1, shopMemberLevel: 2 }, 1, null],
       ['stock', { st: 5, everySingle: 1 }, {}, 2, '此商品库存不够，无法添加'],
       ['per order', { everySingle: 4 }, {}, 1, '此商品每单限购4份，无法购买'],
       ['a limit that is no number never refuses', { limitCount: 'abc', st: '', everySingle: null } as unknown as GoodsRecord, {}, 50, null],

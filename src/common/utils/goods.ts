@@ -208,7 +208,8 @@ export function checkBuyLimit(page: PageState | null | undefined, record: GoodsR
       showText(page, '此商品仅限会员购买，您还不是会员，无法购买');
       return false;
     }
-    if (has(rd, 'shopMemberLevel') && lsm !== 'Y' && lsm !== '') {
+    // an empty list of levels (null, "null" included) names no level to refuse
+    if (has(rd, 'shopMemberLevel') && lsm !== 'Y' && !isEmptyValue(record.limitShopMember)) {
       const level = toNum(rd.shopMemberLevel);
       const allowed = lsm.split(',').some((e) => e !== '' && toNum(e) === level);
       if (!allowed) {
