@@ -8,6 +8,7 @@ import { createPage } from '../../src/common/page';
 import { ROUTES, pages, routesForFlavour, findPage, ENTRY_ROUTE } from '../../src/app/pages';
 import { createRouter } from '../../src/app/router';
 import entryPage from '../../src/pages/index/index';
+import { application } from '../../src/app/application';
 
 const TABLE = [
   'pages/index/index', 'pages/login/login', 'pages/login/adminLogin', 'pages/shop/shopList', 'pages/shop/goodsList',
@@ -113,5 +114,30 @@ describe('entry page dispatch', () => {
     expect(c.rec.navigations.filter((n) => n.kind === 'redirectTo')).toHaveLength(1);
     expect(c.navigation.getPageStack().map((s) => s.route)).toEqual(['pages/login/adminLogin']);
     router.stop();
+  });
+});
+
+describe('application object', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['up to date', { statusCode: 200, data: { ret: '0' }, header: {} }],
+    ['no network', null],
+  ])('launch runs the version check silently (%s); show and hide do nothing', async (_n, answer) => {
+    vi.useFakeTimers();
+    const c = createMemoryContainer({ http: async () => (answer === null ? Promise.reject({ errMsg: 'request:fail' }) : answer) });
+    installContainer(c);
+    application.onShow();
+    application.onHide();
+    expect(c.rec.requests).toEqual([]);
+    application.onLaunch();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.rec.requests.map((r) => [new URL(r.url).pathname, r.data?.versionName, r.data?.versionCode])).toEqual([
+      ['/customer/app/version/check.jhtml', '1.0.1021', '1021'],
+    ]);
+    expect(c.rec.ui.filter((u) => !['hideLoading'].includes(u.kind))).toEqual([]);
+    expect(c.rec.navigations).toEqual([]);
   });
 });
