@@ -91,6 +91,36 @@ describe('sendBluetoothPrint', () => {
     expect(logLines()).not.toContain('打印成功！');
     expect(c.rec.ui).toEqual([]);
   });
+
+  it('prints receipts asked for together one after the other on a printer that takes one connection', async () => {
+    // a serial printer: a second connection is refused while one is open; writes take a moment
+    let openNow = 0;
+    const received: string[][] = [];
+    c.native.connectSerial = async (): Promise<BluetoothSocket> => {
+      if (openNow > 0) throw new Error('printer busy');
+      openNow++;
+      const mine: string[] = [];
+      received.push(mine);
+      return {
+        async write(bytes) {
+          await new Promise((r) => setTimeout(r, 2));
+          mine.push(decode(bytes));
+        },
+        async flush() {},
+        async close() {
+          openNow--;
+        },
+      };
+    };
+    const first = '第一张小票'.repeat(5);
+    const second = 'second receipt '.repeat(3);
+    const results = await Promise.all([sendBluetoothPrint(PRINTER.address, first), sendBluetoothPrint(PRINTER.address, second)]);
+    expect(results).toEqual([true, true]);
+    expect(received.map((pieces) => pieces.join(''))).toEqual([first, second]);
+    expect(logLines().filter((l) => l === '打印成功！')).toHaveLength(2);
+    // a failed receipt does not hold up the next one
+    expect(await Promise.all([sendBluetoothPrint('', 'x'), sendBluetoothPrint(PRINTER.address, 'y')])).toEqual([false, true]);
+  });
 });
 
 describe('pairing page', () => {

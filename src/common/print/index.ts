@@ -26,12 +26,22 @@ function describe(err: unknown): string {
   return String(err);
 }
 
+// A printer takes one connection at a time: receipts asked for together (two pushes, a push
+// and a bridge command) are printed one after the other, each from connect to close.
+let printing: Promise<unknown> = Promise.resolve();
+
 /**
  * Sends a receipt to the printer at `address`. Every step goes to the diagnostic log and
  * nothing is shown to the user. Resolves true when the whole text was written and flushed,
  * false on any failure; it never rejects. The connection is closed in every outcome.
  */
-export async function sendBluetoothPrint(address: unknown, text: unknown): Promise<boolean> {
+export function sendBluetoothPrint(address: unknown, text: unknown): Promise<boolean> {
+  const run = printing.then(() => printOnce(address, text));
+  printing = run.catch(() => undefined);
+  return run;
+}
+
+async function printOnce(address: unknown, text: unknown): Promise<boolean> {
   let log: (...args: unknown[]) => void = () => undefined;
   let socket: BluetoothSocket | null = null;
   try {
