@@ -151,6 +151,24 @@ describe('successful login', () => {
     expect(posted(c, '/wx/login/redirect.jhtml')).toHaveLength(0);
   });
 
+  it.each([
+    ['refuses', { ret: '1', msg: '未登录' }],
+    ['gives no id', { ret: '0' }],
+  ])('when the hand-over request %s, says 登录失败，请重试！ and stays on the login page', async (_label, answer) => {
+    flavour('1');
+    const c = containerFor(app);
+    const send = c.http.request.bind(c.http);
+    c.http.request = (req) => (req.url.endsWith('/wx/login/redirect.jhtml') ? Promise.resolve({ statusCode: 200, data: answer, header: {} }) : send(req));
+    const page = openLogin(c);
+    page.setData({ userName: 'shop001', password: '123456' });
+    page.loginSubmit();
+    await until(() => expect(c.rec.toasts().map((t) => [t.title, t.icon])).toContainEqual(['登录失败，请重试！', 'none']));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(c.rec.toasts().map((t) => t.title)).not.toContain('登录成功！');
+    expect(lastUrl(c)).toBe('/pages/login/adminLogin');
+    expect([page.userName, page.password]).toEqual(['shop001', '123456']);
+  });
+
   it('a hand-over id is refused after 60 s and for a foreign redirect', async () => {
     flavour('1');
     const c = containerFor(app);
@@ -293,6 +311,54 @@ describe('app information and network', () => {
     page.setData({ userName: 'shop001', password: '123456' });
     page.loginSubmit();
     await until(() => expect(closed).toHaveBeenCalledTimes(2));
+  });
+
+  it('an app information answer without appInfo keeps the default look and the start screen', async () => {
+    flavour('1');
+    const c = containerFor(app);
+    const closed = vi.fn();
+    Object.assign(c.runtime, { closeSplashscreen: closed });
+    const send = c.http.request.bind(c.http);
+    let infoCalls = 0;
+    c.http.request = (req) => {
+      if (!req.url.endsWith('/customer/app/info/json.jhtml')) return send(req);
+      infoCalls++;
+      return Promise.resolve({ statusCode: 200, data: { ret: '0', loginBtnBgColor: '#123456', loginBgColor: '#000000' }, header: {} });
+    };
+    const page = openLogin(c);
+    await until(() => expect(page.appInfoLoaded).toBe(true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([page.loginBtnBgColor, page.loginBgColor, page.loginTextColor, page.resData.loginBtnBgColor]).toEqual(['', '', '', undefined]);
+    expect(closed).not.toHaveBeenCalled();
+    // loaded all the same: a reconnection does not ask again
+    c.control.setNetworkType('wifi');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(infoCalls).toBe(1);
+  });
+
+  it('asks for no app information for a build without a positive app id', async () => {
+    flavour('1');
+    restore?.();
+    restore = overrideTenantForTests({ ...TENANTS['1'], appId: '0' });
+    const c = containerFor(app);
+    openLogin(c);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(posted(c, '/customer/app/info/json.jhtml')).toHaveLength(0);
+  });
+
+  it.each([
+    // [network type at load, answer of the box, boxes shown, app information requests]
+    ['none', { confirm: true, cancel: false }, 1, 2],
+    ['unknown', { confirm: false, cancel: true }, 1, 1],
+    ['wifi', null, 0, 1],
+  ] as const)('network %s at load: %j', async (type, answer, boxes, infoCalls) => {
+    flavour('1');
+    const c = containerFor(app, { networkType: type });
+    if (answer) c.script.modal.push({ ...answer });
+    openLogin(c);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.rec.modals()).toHaveLength(boxes);
+    expect(posted(c, '/customer/app/info/json.jhtml')).toHaveLength(infoCalls);
   });
 
   it('uses the default button colour and gradient before any colour is known', () => {
