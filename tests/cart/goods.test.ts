@@ -116,6 +116,10 @@ describe('grouping and sorting a menu', () => {
     expect(out[0]).toBe(first);
     expect(sortGoodsListData({ 2: goods(2, 2, 0, 1), 1: goods(1, 5, 0, 1) }, pageWith()).map((r) => r.id)).toEqual([2, 1]);
     expect(sortGoodsListData(null, null)).toEqual([]);
+    for (const mode of [-1, 0, 1, 2]) {
+      const withHoles = [goods(1, 2, 1, 5), null, goods(2, 1, 3, 9), 'x'] as unknown as GoodsRecord[];
+      expect(sortGoodsListData(withHoles, pageWith({ sortGoodsType: mode })).map((r) => r.id).sort(), `mode ${mode}`).toEqual([1, 2]);
+    }
   });
 });
 

@@ -125,8 +125,9 @@ export function processGoodsDiscountPrice(record: GoodsRecord, m: number, page?:
 }
 
 function sortPrice(r: GoodsRecord): number {
-  const dp = toNum(r.dp);
-  const v = Number.isFinite(dp) && dp !== 0 ? dp : toNum(r.p);
+  // a null entry of a server map is dropped after sorting; it must not stop the sort
+  const dp = toNum(r?.dp);
+  const v = Number.isFinite(dp) && dp !== 0 ? dp : toNum(r?.p);
   return Number.isFinite(v) ? v : 0;
 }
 
