@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { build } from '../../scripts/build.ts';
 import { TenantFileError } from '../../scripts/tenant.ts';
 import { routesForFlavour } from '../../src/app/pages';
+import { startFiles, type Manifest } from '../../bench/size.bench.ts';
 
 const dirs: string[] = [];
 const temp = () => {
@@ -54,6 +55,21 @@ describe('tenant builds', () => {
     for (const f of ['index.html', 'hybrid/html/error.html', 'static/audio/ring.mp3', 'static/audio/shop.mp3']) {
       expect(existsSync(join(outDir, f)), f).toBe(true);
     }
+  }, 60000);
+
+  it('a staff build loads the pickers only when a picker is asked for', async () => {
+    const outDir = temp();
+    await build({ tenantFile: 'tenants/demo-owner.json', outDir });
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+    const pickers = manifest['src/container/web/pickers.ts'];
+    expect(pickers?.isDynamicEntry).toBe(true);
+    const start = startFiles(manifest);
+    expect(start.js).not.toContain(pickers.file);
+    const text = (files: string[]) => files.map((f) => readFileSync(join(outDir, f), 'utf8')).join('\n');
+    // the picker columns and the tabs of the picker group stay out of the start files
+    expect(text(start.js)).not.toMatch(/[`'"]picker-(column|group)[`'"]/);
+    expect(text(start.css)).not.toMatch(/\.van-(picker-column|tabs__nav)\b/);
+    expect(text([pickers.file])).toMatch(/[`'"]picker-column[`'"]/);
   }, 60000);
 
   it.each([
