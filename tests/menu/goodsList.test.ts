@@ -409,3 +409,79 @@ describe('password gate and ordering again', () => {
     expect(texts().some((t) => t.includes('已下架的菜'))).toBe(true);
   });
 });
+
+describe('points, position, distance, sharing, checkout', () => {
+  it.each([
+    ['no rank list: everyone', '', 0, undefined, true],
+    ['visitor against members only', '0,1,2,3', 0, undefined, false],
+    ['member without level', '0', 1, 0, true],
+    ['member level 2 listed', '-1,2', 1, 2, true],
+    ['member level 3 not listed', '-1,2', 1, 3, false],
+  ] as const)('points: %s (terms before categories)', async (_n, limit, member, level, shown) => {
+    m.rewrite((path, data) => {
+      if (path === CATEGORY_PATH) return { ...(data as object), scoreRangeMenuLimit: limit };
+      if (path === TERMS_PATH) return { ...(data as object), isShopMember: member, shopMemberLevel: level };
+      return data;
+    });
+    m.hold([CATEGORY_PATH]);
+    const page = openMenu({ shopId: '1' });
+    await sleep(150);
+    await m.release(CATEGORY_PATH);
+    await loaded(page);
+    expect(page.resData.isShowScore).toBe(shown);
+  });
+
+  it('a stored position is the customer position and the shop distance is measured', async () => {
+    c().storage.set('currentAddressHistory', { name: '体育场路', lat: 30.27, lng: 120.16, time: Date.now() });
+    const page = openMenu({ shopId: '3' }); // minimum order by distance
+    await loaded(page);
+    await sleep(100);
+    expect([page.resData.customerlatitude, page.resData.customerlongitude]).toEqual([30.27, 120.16]);
+    const asked = m.requests.filter((r) => r.url.includes('/wechat/baidu/distance/get.jhtml'));
+    expect(asked).toHaveLength(1);
+    const d = asked[0].data as Record<string, unknown>;
+    expect([d.lat1, d.lng1]).toEqual([30.27, 120.16]);
+    expect([Number(d.lat2), Number(d.lng2)]).toEqual([page.resData.cartTermData.shopLatitude, page.resData.cartTermData.shopLongitude].map(Number));
+  });
+
+  it('without a stored position the device position is converted to the stored datum', async () => {
+    await m.close();
+    m = await menuHarness({ position: { latitude: 30.2681, longitude: 120.1486 } });
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    await sleep(60);
+    // GCJ-02 to BD-09 moves a point in this city about 0.006 north and east
+    expect(page.resData.customerlatitude - 30.2681).toBeGreaterThan(0.004);
+    expect(page.resData.customerlongitude - 120.1486).toBeGreaterThan(0.005);
+  });
+
+  it.each([
+    ['full share texts', { wechatConfigAppId: 'wx1', shopShareTitle: 'T', shopShareImage: '/s.png', shopShareContent: 'C', shopShareLink: 'http://l' }, { wechatAppId: 'wx1', title: 'T', imageUrl: 'IMG/s.png', summary: 'C', href: 'http://l' }],
+    ['empty texts', { wechatConfigAppId: '', shopShareTitle: null, shopShareImage: '', shopShareContent: undefined, shopShareLink: '' }, { wechatAppId: '', title: '', imageUrl: '', summary: '', href: '' }],
+  ] as const)('share record: %s', async (_n, answer, record) => {
+    m.rewrite((path, data) => (path === CATEGORY_PATH ? { ...(data as object), ...answer } : data));
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    page.imgResUrl = 'IMG';
+    expect(page.shareRecord()).toEqual(record);
+  });
+
+  it('checkout asks for the required forced goods first, then goes to the order form', async () => {
+    c().storage.set('loginCustomerId', 3);
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    page.addGoods(tapEvent({ id: 102, category: 11 }));
+    await sleep(100);
+    c().script.modal.push({ confirm: false, cancel: true });
+    page.submitOrder();
+    await sleep(20);
+    expect(texts()).toContain('您还没有点餐具下的商品，无法提交订单，是否加入购物车？');
+    for (const id of [105, 104]) {
+      page.addGoods(tapEvent({ id }));
+      await sleep(100);
+    }
+    page.submitOrder();
+    await sleep(20);
+    expect(navigatedTo()).toContain('/pages/shop/submitOrder?shopId=1');
+  });
+});

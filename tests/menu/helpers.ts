@@ -25,10 +25,10 @@ export interface MenuHarness {
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function menuHarness(): Promise<MenuHarness> {
+export async function menuHarness(opts: { position?: { latitude: number; longitude: number } } = {}): Promise<MenuHarness> {
   clearGoodsCacheForTests();
   resetPageConfigState();
-  const h = await sandboxContainer({ tenant: 'consumer' });
+  const h = await sandboxContainer({ tenant: 'consumer', position: opts.position });
   const c = h.container;
   const held = new Map<string, Array<() => void>>();
   const holding = new Set<string>();
