@@ -69,6 +69,19 @@ describe('re-pricing the cart from current goods records', () => {
     expect(storedCart(f.c, 3)).toBeUndefined();
   });
 
+  it('a record without a usable price keeps the line price', async () => {
+    seed([{ id: 5, i: 'five.png' }, { id: 12, p: 'abc', dp: 0 }, { id: 40, p: null, dp: '5.5' }]);
+    const page = makePage({ shopId: 3 });
+    loadGoodsData(page, 3);
+    await settle();
+    expect(storedCart(f.c, 3).goodsList.map((l: CartLine) => [l.dataId, l.price])).toEqual([
+      ['a', 1],
+      ['b', 1],
+      ['c', 1],
+      ['d', 5.5],
+    ]);
+  });
+
   it.each([
     ['a record', { ret: '0' }],
     ['a text', 'oops'],

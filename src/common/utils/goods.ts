@@ -270,7 +270,8 @@ export function loadGoodsData(page: PageState, shopId: unknown): void {
       for (const line of current.goodsList) {
         const rec = goodsData[idKey(line.id)];
         if (!rec) continue;
-        line.price = linePriceFrom(rec, line);
+        // a record without a usable price keeps the line's price rather than making it free
+        if (toNum(rec.dp) > 0 || Number.isFinite(toNum(rec.p))) line.price = linePriceFrom(rec, line);
         line.i = rec.i;
       }
       saveOrUpdateCart(current);
