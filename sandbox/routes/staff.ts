@@ -276,6 +276,8 @@ export function localRedirectTarget(redirect: string, allowedOrigins: string[]):
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
   if (!allowedOrigins.includes(u.origin)) return null;
+  // a path starting with "//" would leave as a protocol-relative address to another host
+  if (u.pathname.startsWith('//')) return null;
   return u.pathname + u.search + u.hash;
 }
 

@@ -76,6 +76,9 @@ describe('hand-over target', () => {
     ['/wx/web/pos/shop.htm', '/wx/web/pos/shop.htm'],
     ['https://evil.example/wx/seller/index.htm', null],
     ['//evil.example/x', null],
+    // same origin, but a path that a browser would read as another host
+    ['http://localhost:8080//evil.example/x', null],
+    ['/\\evil.example/x', null],
     ['javascript:alert(1)', null],
     ['', null],
   ])('%j → %j', (redirect, expected) => {
