@@ -180,15 +180,16 @@ describe('against the sandbox', () => {
   it('an installed build of the newest version is up to date; a newer one on a plain address is not fetched', async () => {
     vi.useRealTimers();
     const h = await sandboxContainer();
-    const settle = () => new Promise((r) => setTimeout(r, 60));
+    // the in-process sandbox answers when it is ready: wait for the message, not a fixed time
+    const toastCount = (n: number) => vi.waitFor(() => expect(h.container.rec.toasts()).toHaveLength(n), { timeout: 5000 });
     try {
       checkUpdate({}, '1');
-      await settle();
+      await toastCount(1);
       expect(h.container.rec.toasts().map((t) => t.title)).toEqual(['当前已经是最新版本']);
       const set = await h.app.inject({ method: 'POST', url: '/__dev/version', payload: { appId: TenantConfig.appId, versionCode: 1022, updateType: '1', updateForce: '' } });
       expect(set.statusCode).toBe(200);
       checkUpdate({}, '1');
-      await settle();
+      await toastCount(2);
       const last = h.container.rec.toasts().at(-1)!.title!;
       expect(last.startsWith('安装失败，返回信息：')).toBe(true);
       expect(h.container.rec.downloads).toEqual([]);
