@@ -259,6 +259,18 @@ describe('page stack over the history', () => {
     nav.navigateBack();
     expect(nav.chrome.bars[b.key]).toBeUndefined();
   });
+
+  it('the activity indicator of a request stops when its answer arrives after another page opened', () => {
+    const w = fakeWindow();
+    const nav = createWebNavigation({ history: w.history as unknown as History, win: w.win as unknown as Window });
+    nav.reLaunch('/a');
+    nav.showNavigationBarLoading();
+    nav.navigateTo('/b');
+    nav.hideNavigationBarLoading();
+    nav.navigateBack();
+    const [a] = nav.getPageStack();
+    expect(nav.chrome.bars[a.key].loading).toBe(false);
+  });
 });
 
 describe('small rules', () => {

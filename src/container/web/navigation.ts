@@ -147,8 +147,8 @@ export function createWebNavigation(o: WebNavigationOptions = {}): WebNavigation
       if (bar) bar.loading = true;
     },
     hideNavigationBarLoading() {
-      const bar = barOfTop();
-      if (bar) bar.loading = false;
+      // the answer may arrive after another page was opened: no bar keeps spinning for it
+      for (const bar of Object.values(chrome.bars)) bar.loading = false;
     },
     setStatusBarStyle(s) {
       chrome.statusBar = { ...s };
