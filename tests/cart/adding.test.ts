@@ -55,6 +55,16 @@ describe('adding plain goods', () => {
     expect(f.c.rec.messages()).toContain('此商品限购2份，无法购买');
   });
 
+  it('added from two categories it stays one line of the first category, counted there', async () => {
+    f.goods.set('11', plain());
+    const page = makePage({ carShow: 1 });
+    await tap(page, 11, 3);
+    await tap(page, '11', 7);
+    expect(storedCart(f.c, 3).goodsList.map((l: any) => [l.category, l.count])).toEqual([[3, 2]]);
+    expect(page.resData.categoryCountData).toEqual({ 0: 2, 3: 2 });
+    expect(page.resData.goodsCountData).toEqual({ 11: 2 });
+  });
+
   it('over the discounted units a notice is shown and the add goes on', async () => {
     f.goods.set('11', plain({ dp: 15, mdn: 2 }));
     const page = makePage();
