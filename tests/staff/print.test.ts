@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import iconv from 'iconv-lite';
 import { installContainer, type BluetoothSocket } from '../../src/container';
 import { createMemoryContainer, type MemoryContainer } from '../../src/container/memory';
-import { BLUETOOTH_ADDRESS_KEY, sendBluetoothPrint, splitPrintPieces } from '../../src/common/print';
+import { BLUETOOTH_ADDRESS_KEY, PRINT_QUEUE_WAIT_MS, sendBluetoothPrint, splitPrintPieces } from '../../src/common/print';
 import { createPage, tapEvent } from '../../src/common/page';
 import pairing from '../../src/pages/bluetooth/config';
 import { utils } from '../../src/common/utils';
@@ -120,6 +120,24 @@ describe('sendBluetoothPrint', () => {
     expect(logLines().filter((l) => l === '打印成功！')).toHaveLength(2);
     // a failed receipt does not hold up the next one
     expect(await Promise.all([sendBluetoothPrint('', 'x'), sendBluetoothPrint(PRINTER.address, 'y')])).toEqual([false, true]);
+  });
+
+  it('a receipt stuck on a printer that never answers holds the next one for a bounded time only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const connect = c.native.connectSerial.bind(c.native);
+      let calls = 0;
+      c.native.connectSerial = (address) => (++calls === 1 ? new Promise<BluetoothSocket>(() => undefined) : connect(address));
+      void sendBluetoothPrint(PRINTER.address, 'stuck');
+      const next = sendBluetoothPrint(PRINTER.address, 'next');
+      await vi.advanceTimersByTimeAsync(PRINT_QUEUE_WAIT_MS - 1000);
+      expect(c.rec.printerWrites).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(next).resolves.toBe(true);
+      expect(c.rec.printerWrites.map((w) => decode(w.bytes))).toEqual(['next']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -29,6 +29,8 @@ function describe(err: unknown): string {
 // A printer takes one connection at a time: receipts asked for together (two pushes, a push
 // and a bridge command) are printed one after the other, each from connect to close.
 let printing: Promise<unknown> = Promise.resolve();
+/** A receipt stuck on a printer that never answers holds the next one this long at most. */
+export const PRINT_QUEUE_WAIT_MS = 60_000;
 
 /**
  * Sends a receipt to the printer at `address`. Every step goes to the diagnostic log and
@@ -37,7 +39,13 @@ let printing: Promise<unknown> = Promise.resolve();
  */
 export function sendBluetoothPrint(address: unknown, text: unknown): Promise<boolean> {
   const run = printing.then(() => printOnce(address, text));
-  printing = run.catch(() => undefined);
+  printing = new Promise<void>((resolve) => {
+    const t = setTimeout(resolve, PRINT_QUEUE_WAIT_MS);
+    void run.finally(() => {
+      clearTimeout(t);
+      resolve();
+    });
+  });
   return run;
 }
 
