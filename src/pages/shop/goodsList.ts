@@ -134,12 +134,16 @@ export default definePage({
       this.showGoodsId = opts.showGoodsId;
       this.showCategoryId = opts.showCategoryId;
       // the order form takes the table from storage; a menu opened without one forgets it
-      if (!isNull(opts.tableId) && !isNull(opts.tableNumber)) {
-        c.storage.set('scanTableId', opts.tableId);
-        c.storage.set('scanTableNumber', opts.tableNumber);
-      } else {
-        c.storage.remove('scanTableId');
-        c.storage.remove('scanTableNumber');
+      try {
+        if (!isNull(opts.tableId) && !isNull(opts.tableNumber)) {
+          c.storage.set('scanTableId', opts.tableId);
+          c.storage.set('scanTableNumber', opts.tableNumber);
+        } else {
+          c.storage.remove('scanTableId');
+          c.storage.remove('scanTableNumber');
+        }
+      } catch {
+        // a full device: the menu still opens; the order form then asks for the table
       }
       c.ui.showLoading({ title: '加载中' });
       this.setResData({ detailWidth: 0.9 * c.system.getInfo().windowWidth });
