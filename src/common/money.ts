@@ -25,11 +25,18 @@ function decimalParts(v: unknown): { neg: boolean; digits: string; exp: number }
   return { neg: m[1] === '-', digits: whole + frac, exp: exp - frac.length };
 }
 
+/** Beyond this power of ten every amount reads as an infinite number of fen. */
+const MAX_SHIFT = 400;
+const BIG = 10n ** 400n;
+
 /** value = digits × 10^exp; scaled to 10^-places and rounded half away from zero, as a BigInt. */
 function scaledRound(p: { neg: boolean; digits: string; exp: number }, places: number): bigint {
   const shift = p.exp + places;
   let n: bigint;
   const digits = p.digits.replace(/^0+(?=\d)/, '');
+  // a server text such as "1e-99999999" or "5e99999999" must not build a huge number or text
+  if (/^0+$/.test(digits) || -shift > digits.length) return 0n;
+  if (shift > MAX_SHIFT) return p.neg ? -BIG : BIG;
   if (shift >= 0) {
     n = BigInt(digits) * 10n ** BigInt(shift);
   } else {

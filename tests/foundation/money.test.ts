@@ -50,3 +50,19 @@ describe('products, rates and sums', () => {
     expect(addMoney()).toBe('0.00');
   });
 });
+
+describe('exponent texts from the server', () => {
+  // each would otherwise build a number or text of millions of digits, or throw
+  it.each([
+    ['1e-300000000', 0], ['-4e-99999999999999999999', 0], ['0e99999999999999999999', 0], ['0.00e400', 0],
+    ['5e99999999999999999999', Infinity], ['-1e30000000', -Infinity], ['1e400', Infinity],
+    ['1e-3', 0], ['5e-3', 1], ['1.5e2', 15000],
+  ])('fen(%j) = %s', (v, want) => expect(fen(v)).toBe(want));
+  it('amounts, rates and sums stay finite or fall back', () => {
+    expect(roundMoney('5e99999999999999999999')).toBe('0.00');
+    expect(rateFen(100, '1e-99999999999999999999')).toBe(0);
+    expect(rateFen(100, '1e99999999999999999999')).toBe(Infinity);
+    expect(zheFen(1000, '8.5e-30000000')).toBe(0);
+    expect(addMoney('1e-30000000', '0.10')).toBe('0.10');
+  });
+});
