@@ -10,6 +10,9 @@ import { cacheGoods, clearGoodsCacheForTests } from '../src/common/cart/goodsCac
 import { saveOrUpdateCart } from '../src/common/cart/store';
 import { sortGoodsListData } from '../src/common/utils/goods';
 import type { CartLine, GoodsRecord } from '../src/common/cart/types';
+import { TenantConfig } from '../src/app/tenant';
+import { buildSandbox } from '../sandbox/app.ts';
+import { BIG_MENU_SHOP_ID } from '../sandbox/seed/catalog.ts';
 
 type Report = (name: string, value: string, note?: string) => void;
 
@@ -24,6 +27,33 @@ function menuOf(n: number): Record<string, GoodsRecord> {
     menu[String(i)] = rec;
   }
   return menu;
+}
+
+/** The demo big menu as the sandbox serves it to the menu page; null when it cannot be had. */
+async function demoMenu(): Promise<Record<string, GoodsRecord> | null> {
+  const app = await buildSandbox({ dbFile: ':memory:' });
+  try {
+    const q = new URLSearchParams({ shopId: String(BIG_MENU_SHOP_ID), userId: String(TenantConfig.userId), appId: String(TenantConfig.appId), apiToken: String(TenantConfig.apiToken) });
+    const res = await app.inject({ method: 'GET', url: `/applet/wechat/menu/api/json.jhtml?${q}` });
+    const body = res.json() as unknown;
+    return body && typeof body === 'object' && !Array.isArray(body) && Object.keys(body).length ? (body as Record<string, GoodsRecord>) : null;
+  } catch {
+    return null;
+  } finally {
+    await app.close();
+  }
+}
+
+/** The demo menu repeated under fresh ids up to n goods (same mix of prices, windows, categories). */
+function scaledMenu(demo: Record<string, GoodsRecord>, n: number): Record<string, GoodsRecord> {
+  const base = Object.values(demo);
+  const out: Record<string, GoodsRecord> = {};
+  for (let i = 0; i < n; i++) {
+    const rec = structuredClone(base[i % base.length]);
+    if (i >= base.length) rec.id = 1_000_000 + i;
+    out[String(rec.id)] = rec;
+  }
+  return out;
 }
 
 /** Median milliseconds of a call, over enough runs to last about the given budget. */
@@ -47,7 +77,10 @@ export default async function (report: Report) {
   const c = installContainer(createMemoryContainer());
   const page = createPage(definePage({ resData: () => ({ isShopMember: 1, shopMemberLevel: 2, sortGoodsType: 0, carShow: 1, cartTermData: { minBookPrice: 30, takeoutWhenFullPrice: 'Y', isNeedTakeoutFee: 'Y', takeoutFeeType: '1', takeoutFeeRecalculateType: '1', takeoutFeeValue: 3 } as Record<string, unknown> }) }));
 
-  // menu grouping and sorting, as the menu page does on load
+  // menu grouping and sorting, as the menu page does on load: the sandbox's demo menu of 2,000
+  // goods, and that menu repeated to 20,000 (a generated menu when the sandbox cannot serve it)
+  const demo = await demoMenu();
+  const source = demo ? `demo menu, ${Object.keys(demo).length} goods` : 'generated menu';
   const menuTimes: Array<[number, number]> = [];
   for (const n of [2000, 20000]) {
     // a fresh menu per run: pricing changes the records it is given
@@ -55,10 +88,10 @@ export default async function (report: Report) {
       const cats = syncAllGoodsData(page, menu);
       for (const list of Object.values(cats)) sortGoodsListData(list, page);
       sortGoodsListData(menu, page);
-    }, () => menuOf(n));
+    }, () => (demo ? scaledMenu(demo, n) : menuOf(n)));
     menuTimes.push([n, t]);
   }
-  for (const [n, t] of menuTimes) report(`group + sort menu of ${n} goods`, ms(t), `x${(t / menuTimes[0][1]).toFixed(1)} of ${menuTimes[0][0]} (size x${n / menuTimes[0][0]})`);
+  for (const [n, t] of menuTimes) report(`group + sort menu of ${n} goods`, ms(t), `x${(t / menuTimes[0][1]).toFixed(1)} of ${menuTimes[0][0]} (size x${n / menuTimes[0][0]}); ${source}`);
 
   // cart bar over growing carts (mixed plain, quota and unit-position lines)
   const cartTimes: Array<[number, number]> = [];
