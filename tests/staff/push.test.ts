@@ -226,6 +226,27 @@ describe('listeners', () => {
     expect(pushScripts(second.view.scripts)).toEqual(['appPushProcess("n1")']);
   });
 
+  it('a web view opened above the back office neither takes its notifications nor ends them', async () => {
+    const back = await staffPage({});
+    const foreign = openWebView(env.c, FOREIGN);
+    await settle(1);
+    env.c.control.pushReceive({ payload: { id: 'u1' } });
+    await settle(600);
+    expect(pushScripts(back.view.scripts)).toEqual(['appPushProcess("u1")']);
+    foreign.page.onUnload!();
+    env.c.control.pushClick({ payload: { id: 'u2' } });
+    await settle(600);
+    expect(pushScripts(back.view.scripts)).toEqual(['appPushProcess("u1")', 'appPushProcess("u2")']);
+    // a newer platform page is the one told
+    const newer = openWebView(env.c, START + '&p=2');
+    await settle(1);
+    env.c.control.pushReceive({ payload: { id: 'u3' } });
+    await settle(600);
+    expect(pushScripts(newer.view.scripts)).toEqual(['appPushProcess("u3")']);
+    expect(pushScripts(back.view.scripts)).toHaveLength(2);
+    expect(pushScripts(foreign.view.scripts)).toEqual([]);
+  });
+
   it('a new sound replaces the one still playing', async () => {
     await staffPage({});
     env.c.control.pushReceive({ payload: { id: 'p1' } });

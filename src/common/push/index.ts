@@ -103,21 +103,29 @@ export interface PushTarget {
   page?: unknown;
 }
 
-let target: PushTarget | null = null;
+// The live staff web views, newest last. A web view opened above the back office (a single
+// address) must not take its notifications away, neither while open nor after it closed.
+let targets: PushTarget[] = [];
 
-/** The live staff web view; a closed page clears itself so late events never reach it. */
+/** Adds the live staff web view (null forgets all); a closed page clears itself so late events never reach it. */
 export function setPushTarget(t: PushTarget | null): void {
-  target = t;
+  targets = t ? [...targets.filter((x) => x !== t), t] : [];
 }
 
 export function clearPushTarget(t: PushTarget): void {
-  if (target === t) target = null;
+  targets = targets.filter((x) => x !== t);
+}
+
+function currentTarget(): PushTarget | null {
+  return targets.length ? targets[targets.length - 1] : null;
 }
 
 function tellPage(id: string): void {
   setTimeout(() => {
     const script = callScript('appPushProcess', String(id));
-    if (script && target) target.runScript(script);
+    if (!script) return;
+    // the newest web view that shows a platform page hears it
+    for (let i = targets.length - 1; i >= 0; i--) if (targets[i].runScript(script)) return;
   }, PUSH_PROCESS_DELAY_MS);
 }
 
@@ -191,7 +199,7 @@ export function onPushReceive(msg: PushMessage): void {
     /* no audio */
   }
   try {
-    processBloothPrinter(target?.page, p.id);
+    processBloothPrinter(currentTarget()?.page, p.id);
   } catch {
     /* printing never stops the hand-over */
   }
@@ -239,6 +247,6 @@ export function resetPushForTests(): void {
   if (bindTimer) clearTimeout(bindTimer);
   bindTimer = null;
   PushSeenTable.clear();
-  target = null;
+  targets = [];
   player = null;
 }
