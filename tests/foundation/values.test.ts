@@ -120,7 +120,7 @@ describe('colours', () => {
     ['rgb(10,11,12)', '#0a0b0c'], ['RGB(255, 0, 16)', '#ff0010'], ['rgb(0,0,0)', '#000000'],
     ['#ABC', '#AABBCC'], ['#abcdef', '#abcdef'], ['red', 'red'],
     ['rgb(256,0,0)', 'rgb(256,0,0)'], ['rgb(1.5,0,0)', 'rgb(1.5,0,0)'], ['rgb(1,2)', 'rgb(1,2)'],
-    ['rgb(1,2,3,4)', 'rgb(1,2,3,4)'], ['rgb(256,-1)', 'rgb(256,-1)'], ['rgb(,1,2)', 'rgb(,1,2)'], ['#abcd', '#abcd'],
+    ['rgb(1.0, 2, 255.00)', '#0102ff'], ['rgb(255.5,0,0)', 'rgb(255.5,0,0)'], ['rgb(1,2,3,4)', 'rgb(1,2,3,4)'], ['rgb(256,-1)', 'rgb(256,-1)'], ['rgb(,1,2)', 'rgb(,1,2)'], ['#abcd', '#abcd'],
   ])('colorHex(%s) = %s', (text, want) => expect(colorHex(text)).toBe(want));
   it('gradientColor from #6bbcfe to #ffffff in 10 steps', () => {
     const g = gradientColor('#6bbcfe', '#ffffff', 10);

@@ -126,7 +126,8 @@ export function colorHex<T>(text: T): T | string {
     let out = '#';
     for (const ch of channels) {
       const c = ch.trim();
-      if (!DIGITS.test(c) || Number(c) > 255) return text;
+      // a channel is read as a number: "1.0" is the whole number 1, "1.5" is not whole
+      if (!/^\d+(\.\d+)?$/.test(c) || !Number.isInteger(Number(c)) || Number(c) > 255) return text;
       out += Number(c).toString(16).padStart(2, '0');
     }
     return out;
