@@ -62,8 +62,19 @@ export function createWebPush(settings: WebPushSettings = {}): PushService {
     if (source && sourceFor === clientid && source.readyState !== EventSource.CLOSED) return;
     source?.close();
     sourceFor = clientid;
-    source = new EventSource(base + '/app/push/events.jhtml?clientid=' + encodeURIComponent(clientid), { withCredentials: true });
-    source.addEventListener('push', (ev) => deliver(String((ev as MessageEvent).data ?? '')));
+    const es = new EventSource(base + '/app/push/events.jhtml?clientid=' + encodeURIComponent(clientid), { withCredentials: true });
+    source = es;
+    es.addEventListener('push', (ev) => deliver(String((ev as MessageEvent).data ?? '')));
+    es.addEventListener('error', () => {
+      // refused for good (an id the server no longer knows, e.g. after its data was reset, or no
+      // session): the next look asks for a new id instead of keeping a channel that never opens
+      if (es.readyState !== EventSource.CLOSED) return;
+      try {
+        if (localStorage.getItem(PUSH_CLIENT_KEY) === clientid) localStorage.removeItem(PUSH_CLIENT_KEY);
+      } catch {
+        /* storage unavailable */
+      }
+    });
   }
 
   return {
