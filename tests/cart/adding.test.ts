@@ -262,6 +262,26 @@ describe('the property chooser', () => {
     expect([page.resData.afterAddCallback, page.resData.goodsProperty_on, page.resData.propertyCount]).toEqual([-1, 'other', 1]);
   });
 
+  it('a refused buy limit keeps the chooser open with its choice and the cart unchanged', async () => {
+    f.goods.set('11', { ...withProps(), limitCount: 3 });
+    const page = makePage({ afterAddCallback: 0 });
+    await tap(page);
+    pick(page, 101, 1, '0', 1);
+    bindPropertyValue(tapEvent({ propertyid: 3 }, { value: '少辣' }), page);
+    propertyAdd(page);
+    propertyAdd(page);
+    propertyAdd(page);
+    expect(havaPropertyShopCart(tapEvent({ id: 11, category: 3, next: 1 }), page)).toBe(false);
+    expect(f.c.rec.messages()).toEqual(['此商品限购3份，无法购买']);
+    expect([page.resData.goodsProperty_on, page.resData.propertyCount, page.resData.afterAddCallback]).toEqual([11, 4, 0]);
+    expect((page.resData.goodsProperty as GoodsRecord).pts![0].pvs!.map((v) => v.on)).toEqual(['checked', '']);
+    expect(storedCart(f.c, 3)).toBeUndefined();
+    page.setResData({ propertyCount: 3 });
+    havaPropertyShopCart(tapEvent({ id: 11, category: 3, next: 0 }), page);
+    expect(storedCart(f.c, 3).goodsList.map((l: any) => l.count)).toEqual([3]);
+    expect(f.c.rec.messages()).toEqual(['此商品限购3份，无法购买', '加入购物车成功']);
+  });
+
   it('refuses fewer units than the minimum', async () => {
     f.goods.set('11', { ...withProps(), minBuyCount: 2, pts: [{ pid: 1, pn: '规格', pt: '0', pvs: [{ vid: 101, vn: '大', vp: 2 }] }] });
     const page = makePage();

@@ -104,6 +104,22 @@ function newCartLine(record: GoodsRecord, goodsId: unknown, category: unknown, p
 }
 
 /**
+ * Whether an add of these units would be refused by a buy limit (the refusal is shown), with the
+ * units raised to the minimum for a new line as the add itself does. Nothing is stored.
+ */
+export function buyLimitRefusesAdd(page: PageState, goodsId: unknown, units?: unknown, properties?: ChosenProperty[] | null): boolean {
+  const record = cachedGoods(goodsId);
+  if (!record) return false;
+  let k = toNum(units);
+  if (!Number.isFinite(k) || k <= 0) k = 1;
+  const cart = readShopCart(record.sid) ?? emptyShopCart(record.sid);
+  const props = Array.isArray(properties) && properties.length ? properties : undefined;
+  const { line } = lineForAdd(cart, goodsId, props);
+  if (!line && !isEmptyValue(record.minBuyCount) && k < toNum(record.minBuyCount)) k = toNum(record.minBuyCount);
+  return !checkBuyLimit(page, record, k, cart);
+}
+
+/**
  * Adds k units (mode 1) or cuts one unit (mode 0). true after an add; false when a limit refused
  * or the device refused to store; otherwise nothing (a cut may return its pending question).
  */

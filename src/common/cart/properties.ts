@@ -5,7 +5,7 @@ import type { PageState } from '../page/types';
 import type { ChosenProperty, GoodsRecord, PropertyGroup, PropertyValue } from './types';
 import { money2 as fenText, sumFen, fen as toFen } from '../money';
 import { isEmptyValue, isRecord, sameValue, toNum } from './support';
-import { addGoodsToGoodsCart } from './adding';
+import { addGoodsToGoodsCart, buyLimitRefusesAdd } from './adding';
 
 const CHECKED = 'checked';
 
@@ -166,6 +166,8 @@ export function havaPropertyShopCart(e: unknown, page: PageState): false | void 
     return false;
   }
   const chosen = chosenProperties(record);
+  // a refused limit leaves the chooser open with the choice made
+  if (buyLimitRefusesAdd(page, dataOf(e, 'id'), units, chosen)) return false;
   const next = dataOf(e, 'next');
   page.setResData({ afterAddCallback: Number.isFinite(toNum(next)) ? toNum(next) : next, goodsProperty_on: 'other', propertyCount: 1 });
   addGoodsToGoodsCart(page, dataOf(e, 'id'), 1, dataOf(e, 'category'), units, chosen);
