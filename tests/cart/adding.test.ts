@@ -65,6 +65,13 @@ describe('adding plain goods', () => {
     expect(page.resData.goodsCountData).toEqual({ 11: 2 });
   });
 
+  it('a window price of 0 adds at the list price, without a discount quota', async () => {
+    f.goods.set('11', plain({ dp1: 0, t1s: 0, t1e: 1439, mdn: 2 }));
+    await tap(makePage());
+    const line = storedCart(f.c, 3).goodsList[0];
+    expect([line.price, 'orginalPrice' in line, 'discountNumber' in line]).toEqual([20, false, false]);
+  });
+
   it('over the discounted units a notice is shown and the add goes on', async () => {
     f.goods.set('11', plain({ dp: 15, mdn: 2 }));
     const page = makePage();

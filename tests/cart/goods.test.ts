@@ -109,6 +109,14 @@ describe('grouping and sorting a menu', () => {
     expect(list.map((r) => r.id)).toEqual(ids);
   });
 
+  it('a window price of 0 sorts by the list price', () => {
+    const m = 700;
+    const free = processGoodsDiscountPrice({ id: 1, p: 12, dp1: 0, t1s: 0, t1e: 1439 }, m, pageWith());
+    expect([free.dp, free.dpv]).toEqual([0, '0.00']);
+    const list = [free, { id: 2, p: 5 }, { id: 3, p: 20, dp: '0.00' }, { id: 4, p: 30, dp: 8 }] as GoodsRecord[];
+    expect(sortGoodsListData(list, pageWith({ sortGoodsType: 2 })).map((r) => r.id)).toEqual([2, 4, 1, 3]);
+  });
+
   it('drops later records with an equal id and accepts a map or nothing', () => {
     const first = goods(5, 1, 0, 1);
     const out = sortGoodsListData([first, goods(9, 2, 0, 1), { ...goods(5, 3, 0, 1) }, { id: '9', x: 4, p: 1 }], pageWith());
