@@ -144,6 +144,22 @@ describe('shop owner (flavour 1)', () => {
     expect(await frame.locator('body').evaluate(() => [(window as unknown as { acks: number }).acks, location.href])).toEqual([2, startUrl]);
   });
 
+  it('a back-office page that refuses the session leads back to the staff login', async () => {
+    app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    await app.open();
+    await staffLogin(app, 'shop001', ['记住密码', '自动登录']);
+    const frame = await backOffice(app);
+    // the point-of-sale start page does not take the owner's session
+    await frame.locator('body').evaluate(() => {
+      location.href = '/wx/web/pos/shop.htm';
+    });
+    await frame.getByText('请先登录').waitFor({ timeout: 10000 });
+    await frame.getByRole('link', { name: '重新登录' }).click();
+    await app.page.getByText('退出成功！').waitFor({ timeout: 5000 });
+    await app.waitForRoute('pages/login/adminLogin', 10000);
+    expect(await getStorage(app, 'ADMIN_APP_AUTO_LOGIN_2001')).toBeNull();
+  });
+
   it('a foreign page in the web view can neither log out, read the customer nor take the app away', async () => {
     app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
     const foreignHtml = `<!doctype html><meta charset="utf-8"><title>外部页面</title><p id="t">外部页面</p><script>

@@ -128,8 +128,10 @@ function startPage(s: StaffSession, title: string, tablet: boolean): string {
   );
 }
 
+// the way back to the staff login: in the app a load of the logout command is that command
 function refusal(reply: FastifyReply, text: string) {
-  return reply.code(401).type('text/html; charset=utf-8').send(page('请登录', `<header><h1>${escapeHtml(text)}</h1></header>`, false, false));
+  const body = `<header><h1>${escapeHtml(text)}</h1></header>\n<main><section><a href="qolmarapp://logout">重新登录</a></section></main>`;
+  return reply.code(401).type('text/html; charset=utf-8').send(page('请登录', body, false, false));
 }
 
 // ---------- push channel ----------

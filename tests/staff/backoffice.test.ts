@@ -89,6 +89,7 @@ describe('start pages', () => {
     const res = await app.inject({ url: '/wx/seller/index.htm' });
     expect(res.statusCode).toBe(401);
     expect(res.body).toContain('请先登录');
+    expect(res.body).toContain('<a href="qolmarapp://logout">重新登录</a>');
   });
 
   it('the tablet exchanges its one-time sid (with its own u) for a session, once', async () => {
