@@ -30,6 +30,7 @@ import {
   type WebViewOptions,
   type WebViewTitleBar,
 } from '../types';
+import { fromStoredText, toStoredText } from '../storedText';
 
 export type HttpHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 export type UploadHandler = (req: UploadRequest) => Promise<UploadResponse> | UploadResponse;
@@ -335,16 +336,10 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
     },
     storage: {
       get(key) {
-        const raw = store.get(key);
-        if (raw === undefined) return '';
-        try {
-          return JSON.parse(raw);
-        } catch {
-          return '';
-        }
+        return fromStoredText(store.get(key));
       },
       set(key, value) {
-        const text = JSON.stringify(value === undefined ? '' : value);
+        const text = toStoredText(value);
         if (opts.storageQuota !== undefined) {
           const before = store.get(key);
           const after = usedBytes() - (before === undefined ? 0 : key.length + before.length) + key.length + text.length;

@@ -1,6 +1,7 @@
 // Device storage of the browser: JSON values in localStorage under the app's own prefix,
 // so hosted pages of the same origin do not collide with the app's keys.
 import { StorageFullError, type StorageService } from '../types';
+import { fromStoredText, toStoredText } from '../storedText';
 
 export const STORAGE_PREFIX = 'qolmar:';
 
@@ -18,15 +19,10 @@ export function createWebStorage(store: Storage = window.localStorage, prefix = 
       } catch {
         return '';
       }
-      if (raw === null) return '';
-      try {
-        return JSON.parse(raw);
-      } catch {
-        return '';
-      }
+      return fromStoredText(raw);
     },
     set(key, value) {
-      const text = JSON.stringify(value === undefined ? '' : value);
+      const text = toStoredText(value);
       try {
         // a refused write leaves the previous item in place
         store.setItem(prefix + key, text);
