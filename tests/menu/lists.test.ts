@@ -227,6 +227,22 @@ describe('goods detail page', () => {
     expect(last?.kind).toBe(kind);
     if (kind === 'redirectTo') expect(last?.url).toBe('/pages/shop/goodsList?shopId=1');
   });
+
+  it('favourite of the shown goods: added, then removed', async () => {
+    c().storage.set('loginCustomerId', 3);
+    const page = open(goodsDetailDef, 'pages/shop/goodsDetail', { goodsId: '103', shopId: '1' });
+    await sleep(150);
+    const got: unknown[] = [];
+    for (let i = 0; i < 2; i++) {
+      page.goodsCollectUpdate();
+      await sleep(80);
+      got.push([page.resData.collect, texts()[texts().length - 1]]);
+    }
+    expect(got).toEqual([
+      ['false', '收藏成功！'],
+      ['true', '取消收藏成功！'],
+    ]);
+  });
 });
 
 describe('goods list template', () => {

@@ -5,12 +5,13 @@ import { useContainer } from '../../container';
 import { TenantConfig } from '../../app/tenant';
 import type { GoodsRecord } from '../../common/cart';
 import { GOODS_DETAIL_PATH } from '../../common/cart/adding';
-import { doGet, doPost } from '../../common/utils/request';
+import { doPost } from '../../common/utils/request';
 import { GOODS_DATA_PATH, processGoodsDiscountPrice } from '../../common/utils/goods';
 import { checkLogin, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { asRecord, isNull, looseEq } from '../../common/utils/values';
+import { toggleGoodsCollect } from './goodsCollect';
 
-export const GOODS_COLLECT_PATH = '/applet/wechat/goods/collect/add.jhtml';
+export { GOODS_COLLECT_PATH } from './goodsCollect';
 
 function customerId(): unknown {
   const id = useContainer().storage.get('loginCustomerId');
@@ -72,19 +73,7 @@ export default definePage({
     },
     goodsCollectUpdate() {
       if (!checkLogin()) return;
-      doGet(GOODS_COLLECT_PATH, { customerId: customerId(), menuId: this.goodsId }, (res) => {
-        const ret = asRecord(res.data)?.ret;
-        if (looseEq(ret, 0)) {
-          this.setResData({ collect: 'false' });
-          this.showMessage('收藏成功！', 1);
-        } else if (looseEq(ret, 1)) {
-          this.setResData({ collect: 'true' });
-          this.showMessage('取消收藏成功！', 1);
-        } else {
-          this.setResData({ collect: 'true' });
-          this.showMessage('收藏异常！');
-        }
-      });
+      toggleGoodsCollect(this, customerId(), this.goodsId);
     },
     onNavigationBarButtonTap() {
       const rec = this.resData.goods as GoodsRecord | null;

@@ -17,6 +17,7 @@ import { clearSearchTextHistory, getSearchTextHistory, saveSearchTextHistory } f
 import { getDistanceToBaidu, tencentToBaidu } from '../../common/utils/coords';
 import { sortGoodsListData } from '../../common/utils/goods';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
+import { toggleGoodsCollect } from './goodsCollect';
 
 export const CATEGORY_PATH = '/applet/wechat/menu/category/api/json.jhtml';
 export const MENU_PATH = '/applet/wechat/menu/api/json.jhtml';
@@ -24,7 +25,7 @@ export const TERMS_PATH = '/applet/goodslist/submit/data/json.jhtml';
 export const PASSWORD_PATH = '/load/shop/open/password.jhtml';
 export const POPUP_ADS_PATH = '/applet/shop/popup/ads.jhtml';
 export const SHOP_COLLECT_PATH = '/wechat/applet/shop/collect/status.jhtml';
-export const GOODS_COLLECT_PATH = '/applet/wechat/goods/collect/add.jhtml';
+export { GOODS_COLLECT_PATH } from './goodsCollect';
 export const ORDER_DETAIL_PATH = '/wechat/applet/order/detail.jhtml';
 
 /** Goods appended to the display per page. */
@@ -626,19 +627,7 @@ export default definePage({
     },
     goodsCollectUpdate(e: unknown) {
       if (!checkLogin()) return;
-      doGet(GOODS_COLLECT_PATH, { customerId: this.customerId(), menuId: idOf(e) }, (res) => {
-        const ret = asRecord(res.data)?.ret;
-        if (looseEq(ret, 0)) {
-          this.setResData({ collect: 'false' });
-          this.showMessage('收藏成功！', 1);
-        } else if (looseEq(ret, 1)) {
-          this.setResData({ collect: 'true' });
-          this.showMessage('取消收藏成功！', 1);
-        } else {
-          this.setResData({ collect: 'true' });
-          this.showMessage('收藏异常！');
-        }
-      });
+      toggleGoodsCollect(this, this.customerId(), idOf(e));
     },
     shareRecord() {
       const rd = this.resData;
