@@ -8,6 +8,7 @@ import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/index.ts';
 import type { SandboxContext } from '../context.ts';
 import { SESSION_COOKIE, openStaffSession, staffOfRequest, takeHandOver, type StaffSession } from './staff.ts';
+import { escapeHtml } from './helpers.ts';
 
 const asset = (name: string) => readFileSync(new URL(`../backoffice/${name}`, import.meta.url), 'utf8');
 
@@ -34,10 +35,6 @@ export function pushTypeFor(appType: string, event: StaffEvent): string {
 
 const STATUS_NAMES: Record<string, string> = { '0': '待确认', '1': '已确认', '2': '已取消', '3': '已删除', '4': '配送中', '5': '已完成' };
 const TYPE_NAMES: Record<string, string> = { '0': '外卖配送', '1': '店内就餐', '2': '预约配送', '3': '预约到店' };
-
-function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 function query(req: FastifyRequest, name: string): string {
   const q = (req.query && typeof req.query === 'object' ? req.query : {}) as Record<string, unknown>;

@@ -5,6 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { param, requireApp } from '../auth.ts';
+import { shopOf, type ShopRow } from './helpers.ts';
+
+export { shopOf };
 
 const yuan = (f: number) => f / 100;
 
@@ -21,21 +24,6 @@ function positiveInt(v: string): number | null {
   return /^[1-9]\d{0,15}$/.test(v.trim()) ? Number(v.trim()) : null;
 }
 
-interface ShopRow {
-  id: number;
-  user_id: string;
-  name: string;
-  logo: string;
-  address: string;
-  telephone: string;
-  latitude: number;
-  longitude: number;
-  close_shop_msg: string;
-  score_range_menu_limit: string;
-  terms: string;
-  menu_settings: string;
-}
-
 interface GoodsRow {
   id: number;
   shop_id: number;
@@ -50,11 +38,6 @@ interface GoodsRow {
   stock: number;
   extra: string;
   shop_name: string;
-}
-
-export function shopOf(db: Db, userId: string, shopId: number | null): ShopRow | undefined {
-  if (shopId === null) return undefined;
-  return db.prepare('SELECT * FROM shops WHERE id = ? AND user_id = ?').get(shopId, userId) as ShopRow | undefined;
 }
 
 /** The customer of this tenant named by the call (customerId, else fromCustomerId, else loginCustomerId). */

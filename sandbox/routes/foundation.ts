@@ -12,6 +12,7 @@ import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { checkTenantToken, param, requireApp } from '../auth.ts';
 import { ensureAppDefaults } from '../seed/foundation.ts';
+import { bare, escapeHtml, positiveInt } from './helpers.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url));
 export const PACKAGE_PATH = '/customer/app/version/package.jhtml';
@@ -92,14 +93,6 @@ function json<T>(text: string, fallback: T): T {
   }
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
-function positiveInt(v: string): number | null {
-  return /^\d{1,15}$/.test(v.trim()) && Number(v) > 0 ? Number(v) : null;
-}
-
 function shopOf(db: Db, userId: string, shopId: number): { id: number; name: string } | undefined {
   try {
     return db.prepare('SELECT id, name FROM shops WHERE id = ? AND user_id = ?').get(shopId, userId) as { id: number; name: string } | undefined;
@@ -122,10 +115,6 @@ async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string,
     }
   }
   return { fields, file };
-}
-
-function bare(reply: FastifyReply, code: string) {
-  return reply.type('text/plain; charset=utf-8').send(code);
 }
 
 export default async function foundationRoutes(app: FastifyInstance, ctx: SandboxContext): Promise<void> {

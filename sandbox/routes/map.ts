@@ -1,10 +1,7 @@
 // The sandbox's stand-in for the system map: a page showing the place the app asked for.
 // Every value comes from the query, so all of it is escaped before it is written out.
 import type { FastifyInstance } from 'fastify';
-
-function escapeHtml(v: string): string {
-  return v.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
-}
+import { escapeHtml } from './helpers.ts';
 
 function degrees(v: unknown, limit: number): number | null {
   const n = Number(v);

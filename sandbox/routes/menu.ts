@@ -1,24 +1,11 @@
 // Shop menu calls besides the goods and terms answers: the shop with its categories, the shop
 // password gate, popup ads, shop and goods favourites, goods details, the all-goods search list,
 // the shop detail page, and the generated demo pictures of shops and goods.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { param, requireApp, sameSecret } from '../auth.ts';
-
-interface ShopRow {
-  id: number;
-  user_id: string;
-  name: string;
-  logo: string;
-  address: string;
-  telephone: string;
-  latitude: number;
-  longitude: number;
-  close_shop_msg: string;
-  score_range_menu_limit: string;
-  menu_settings: string;
-}
+import { bare, escapeHtml, positiveInt, shopOf } from './helpers.ts';
 
 interface CategoryRow {
   id: number;
@@ -53,29 +40,12 @@ function json<T>(text: string, fallback: T): T {
 
 const yuan = (fen: number) => Math.round(fen) / 100;
 
-function positiveInt(v: string): number | null {
-  return /^\d{1,15}$/.test(v.trim()) && Number(v) > 0 ? Number(v) : null;
-}
-
-function shopOf(db: Db, userId: string, shopId: number | null): ShopRow | undefined {
-  if (shopId === null) return undefined;
-  return db.prepare('SELECT * FROM shops WHERE id = ? AND user_id = ?').get(shopId, userId) as ShopRow | undefined;
-}
-
 /** A customer of the tenant by the id the app sends (the app's stored customer). */
 function customerOf(db: Db, userId: string, raw: string): number | null {
   const id = positiveInt(raw);
   if (id === null) return null;
   const row = db.prepare('SELECT id FROM customers WHERE id = ? AND user_id = ?').get(id, userId) as { id: number } | undefined;
   return row ? row.id : null;
-}
-
-function bare(reply: FastifyReply, code: string) {
-  return reply.type('text/plain; charset=utf-8').send(code);
-}
-
-function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 // warm food colours for the generated pictures
@@ -86,7 +56,7 @@ function pictureSvg(id: number, label: string, wide = false): string {
   const colour = PALETTE[id % PALETTE.length];
   const w = wide ? 600 : 200;
   const h = wide ? 240 : 200;
-  const ch = escapeXml(Array.from(label)[0] ?? '?');
+  const ch = escapeHtml(Array.from(label)[0] ?? '?');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/>` +
@@ -212,7 +182,7 @@ export default function menuRoutes(app: FastifyInstance, ctx: SandboxContext): v
     if (!goods) return { ret: '-1', msg: '商品不存在' };
     const customerId = customerOf(db, a.user_id, param(req, 'customerId'));
     const description = goods.description
-      ? `<p>${escapeXml(goods.description)}</p><p><img src="${goods.image}" style="width:100%"></p>`
+      ? `<p>${escapeHtml(goods.description)}</p><p><img src="${goods.image}" style="width:100%"></p>`
       : '';
     return {
       ret: '0',

@@ -1,0 +1,40 @@
+// Small pieces several route modules share: reading an id parameter, a bare text answer,
+// escaping for HTML/SVG output, and the tenant's shop row.
+import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/index.ts';
+
+/** A positive whole number of up to 15 digits, else null. */
+export function positiveInt(v: string): number | null {
+  return /^\d{1,15}$/.test(v.trim()) && Number(v) > 0 ? Number(v) : null;
+}
+
+/** A plain-text answer: calls whose result is a bare code rather than JSON. */
+export function bare(reply: FastifyReply, code: string) {
+  return reply.type('text/plain; charset=utf-8').send(code);
+}
+
+/** Text made safe inside HTML or SVG markup and attribute values (null and undefined give ''). */
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+export interface ShopRow {
+  id: number;
+  user_id: string;
+  name: string;
+  logo: string;
+  address: string;
+  telephone: string;
+  latitude: number;
+  longitude: number;
+  close_shop_msg: string;
+  score_range_menu_limit: string;
+  terms: string;
+  menu_settings: string;
+}
+
+/** The shop of this tenant with that id (none for a missing id or another tenant's shop). */
+export function shopOf(db: Db, userId: string, shopId: number | null): ShopRow | undefined {
+  if (shopId === null) return undefined;
+  return db.prepare('SELECT * FROM shops WHERE id = ? AND user_id = ?').get(shopId, userId) as ShopRow | undefined;
+}
