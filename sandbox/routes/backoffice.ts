@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/index.ts';
 import type { SandboxContext } from '../context.ts';
-import { SESSION_COOKIE, openStaffSession, staffOfRequest, takeHandOver, type StaffSession } from './staff.ts';
+import { ORDER_TYPE_NAMES, SESSION_COOKIE, openStaffSession, staffOfRequest, takeHandOver, type OrderRow, type StaffSession } from './staff.ts';
 import { escapeHtml } from './helpers.ts';
 
 const asset = (name: string) => readFileSync(new URL(`../backoffice/${name}`, import.meta.url), 'utf8');
@@ -34,26 +34,12 @@ export function pushTypeFor(appType: string, event: StaffEvent): string {
 }
 
 const STATUS_NAMES: Record<string, string> = { '0': '待确认', '1': '已确认', '2': '已取消', '3': '已删除', '4': '配送中', '5': '已完成' };
-const TYPE_NAMES: Record<string, string> = { '0': '外卖配送', '1': '店内就餐', '2': '预约配送', '3': '预约到店' };
 
 function query(req: FastifyRequest, name: string): string {
   const q = (req.query && typeof req.query === 'object' ? req.query : {}) as Record<string, unknown>;
   const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
   const v = b[name] ?? q[name];
   return typeof v === 'string' ? v : v == null ? '' : String(v);
-}
-
-interface OrderRow {
-  id: number;
-  user_id: string;
-  shop_id: number;
-  order_no: string;
-  status: string;
-  pay_status: string;
-  order_type: string;
-  customer_name: string;
-  total_amount: string;
-  created_at: number;
 }
 
 function ordersOf(db: Db, s: StaffSession): OrderRow[] {
@@ -307,7 +293,7 @@ export default function backofficeRoutes(app: FastifyInstance, ctx: SandboxConte
         orderNo: o.order_no,
         status: o.status,
         statusName: STATUS_NAMES[o.status] ?? '',
-        typeName: TYPE_NAMES[o.order_type] ?? '',
+        typeName: ORDER_TYPE_NAMES[o.order_type] ?? '',
         customerName: o.customer_name || '顾客',
         totalAmount: o.total_amount,
         time: time(o.created_at),

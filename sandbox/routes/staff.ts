@@ -159,7 +159,8 @@ export function takeHandOver(db: Db, id: string, loginPath: string, now = Date.n
 
 // ---------- receipts ----------
 
-interface OrderRow {
+/** A row of the orders table. */
+export interface OrderRow {
   id: number;
   user_id: string;
   shop_id: number;
@@ -179,7 +180,8 @@ interface OrderRow {
   created_at: number;
 }
 
-const ORDER_TYPE_NAMES: Record<string, string> = { '0': '外卖配送', '1': '店内就餐', '2': '预约配送', '3': '预约到店' };
+/** The names of the order types (order_type), as receipts and order lists show them. */
+export const ORDER_TYPE_NAMES: Record<string, string> = { '0': '外卖配送', '1': '店内就餐', '2': '预约配送', '3': '预约到店' };
 const RULE = '--------------------------------';
 
 function shopName(db: Db, shopId: number): string {
