@@ -94,6 +94,34 @@ describe('all-goods list', () => {
     expect(texts()).toContain('没有更多数据！');
   });
 
+  it('the chooser: values, typed note and unit count make the added line; closing it adds nothing', async () => {
+    const page = open(allGoodsDef, 'pages/shop/allGoodsList', { shopId: '1' });
+    await sleep(150);
+    page.addGoods(tapEvent({ id: 101, category: 11 }));
+    await sleep(120);
+    expect(page.resData.goodsProperty_on).toBe(101);
+    page.closeGoodsProperty();
+    expect(page.resData.goodsProperty_on).toBe('other');
+    expect(cart(1)?.goodsList ?? []).toEqual([]);
+    page.addGoods(tapEvent({ id: 101, category: 11 }));
+    await sleep(120);
+    const rec = page.resData.goodsProperty;
+    const group = (name: string) => rec.pts.find((g: { pn: string }) => g.pn === name);
+    const spicy = group('辣度');
+    page.selectProperty(tapEvent({ id: spicy.pvs[2].vid, propertyid: spicy.pid, selecttype: '0', needselectcount: 1 }));
+    page.bindPropertyValue(tapEvent({ propertyid: group('备注').pid }, { value: '多放香菜' }));
+    expect(page.propertyCut()).toBe(false);
+    expect(texts()[texts().length - 1]).toBe('商品数量最低为1');
+    page.propertyAdd();
+    page.propertyAdd();
+    page.propertyCut();
+    expect(page.resData.propertyCount).toBe(2);
+    page.havaPropertyShopCart(tapEvent({ id: 101, category: 11, next: 0 }));
+    const lines = cart(1)!.goodsList;
+    expect(lines.map((l) => [l.fullGoodsName, l.count])).toEqual([['招牌红烧肉饭(中辣、多放香菜)', 2]]);
+    expect(page.resData.goodsProperty_on).toBe('other');
+  });
+
   it('price filter toggles between 3 and 4; the style switches between 1 and 2', async () => {
     const page = open(allGoodsDef, 'pages/shop/allGoodsList', { shopId: '6' });
     await sleep(120);

@@ -9,6 +9,7 @@ import { cart } from '../../common/cart';
 import { doPost, showTransportFailure } from '../../common/utils/request';
 import { checkPageFooter } from '../../common/utils/navigation';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
+import { chooserControls } from './chooserControls';
 
 export const GOODS_LIST_PATH = '/customer/app/goods/list/json.jhtml';
 
@@ -168,25 +169,11 @@ export default definePage({
       useContainer().navigation.navigateTo('/pages/shop/allShopCart');
     },
     // the chooser's controls
-    selectProperty(e: unknown) {
-      return cart.selectProperty(e, this);
-    },
-    propertyAdd() {
-      cart.propertyAdd(this);
-    },
-    propertyCut() {
-      return cart.propertyCut(this);
-    },
-    bindPropertyValue(e: unknown) {
-      cart.bindPropertyValue(e, this);
-    },
+    ...chooserControls,
     havaPropertyShopCart(e: unknown) {
       const r = cart.havaPropertyShopCart(e, this);
       this.queryCartGoodsCount();
       return r;
-    },
-    closeGoodsProperty() {
-      this.setResData({ goodsProperty_on: 'other' });
     },
   },
 });

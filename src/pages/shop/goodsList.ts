@@ -18,6 +18,7 @@ import { getDistanceToBaidu, tencentToBaidu } from '../../common/utils/coords';
 import { sortGoodsListData } from '../../common/utils/goods';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
 import { toggleGoodsCollect } from './goodsCollect';
+import { chooserControls } from './chooserControls';
 
 export const CATEGORY_PATH = '/applet/wechat/menu/category/api/json.jhtml';
 export const MENU_PATH = '/applet/wechat/menu/api/json.jhtml';
@@ -503,23 +504,9 @@ export default definePage({
       this.setResData({ goodsDetail_on: 'other' });
     },
     // the chooser's controls
-    selectProperty(e: unknown) {
-      return cart.selectProperty(e, this);
-    },
-    propertyAdd() {
-      cart.propertyAdd(this);
-    },
-    propertyCut() {
-      return cart.propertyCut(this);
-    },
-    bindPropertyValue(e: unknown) {
-      cart.bindPropertyValue(e, this);
-    },
+    ...chooserControls,
     havaPropertyShopCart(e: unknown) {
       return cart.havaPropertyShopCart(e, this);
-    },
-    closeGoodsProperty() {
-      this.setResData({ goodsProperty_on: 'other' });
     },
     // the cart list's controls
     shopCartAdd(e: unknown) {
