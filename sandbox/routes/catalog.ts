@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { param, requireApp } from '../auth.ts';
-import { shopOf, type ShopRow } from './helpers.ts';
+import { shopOf, type GoodsRow as TableGoodsRow, type ShopRow } from './helpers.ts';
 
 export { shopOf };
 
@@ -24,21 +24,8 @@ function positiveInt(v: string): number | null {
   return /^[1-9]\d{0,15}$/.test(v.trim()) ? Number(v.trim()) : null;
 }
 
-interface GoodsRow {
-  id: number;
-  shop_id: number;
-  name: string;
-  price_fen: number;
-  discount_price_fen: number | null;
-  max_price_fen: number | null;
-  unit: string;
-  image: string;
-  sales: number;
-  sort: number;
-  stock: number;
-  extra: string;
-  shop_name: string;
-}
+/** A goods row with the name of its shop (GOODS_SELECT). */
+type GoodsRow = TableGoodsRow & { shop_name: string };
 
 /** The customer of this tenant named by the call (customerId, else fromCustomerId, else loginCustomerId). */
 function customerOf(db: Db, userId: string, req: FastifyRequest): number | null {

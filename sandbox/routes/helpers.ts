@@ -1,5 +1,5 @@
 // Small pieces several route modules share: reading an id parameter, a bare text answer,
-// escaping for HTML/SVG output, and the tenant's shop row.
+// escaping for HTML/SVG output, the tenant's shop row and the goods row.
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/index.ts';
 
@@ -31,6 +31,23 @@ export interface ShopRow {
   score_range_menu_limit: string;
   terms: string;
   menu_settings: string;
+}
+
+/** A row of the goods table. */
+export interface GoodsRow {
+  id: number;
+  shop_id: number;
+  name: string;
+  price_fen: number;
+  discount_price_fen: number | null;
+  max_price_fen: number | null;
+  unit: string;
+  image: string;
+  description: string;
+  sales: number;
+  sort: number;
+  stock: number;
+  extra: string;
 }
 
 /** The shop of this tenant with that id (none for a missing id or another tenant's shop). */

@@ -5,25 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { param, requireApp, sameSecret } from '../auth.ts';
-import { bare, escapeHtml, positiveInt, shopOf } from './helpers.ts';
+import { bare, escapeHtml, positiveInt, shopOf, type GoodsRow } from './helpers.ts';
 
 interface CategoryRow {
   id: number;
   parent_id: number | null;
   name: string;
   show_category: string;
-}
-
-interface GoodsRow {
-  id: number;
-  shop_id: number;
-  name: string;
-  price_fen: number;
-  discount_price_fen: number | null;
-  image: string;
-  description: string;
-  sales: number;
-  sort: number;
 }
 
 /** Goods per page of the all-goods list. */
