@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FOREIGN, PLATFORM, PRINTER, START, openWebView, settle, setup } from './helpers';
 import { CLEAR_COOKIES_SCRIPT, onShowRegistrations } from '../../src/pages/web/webView';
-import { isPlainCallback } from '../../src/common/push';
+import { isPlainCallback, isWebAddress } from '../../src/common/push';
+import { utils } from '../../src/common/utils';
 import { encodeGbk } from '../../src/common/print/gbk';
 import type { AppType } from '../../src/app/tenant';
 
@@ -312,6 +313,23 @@ describe('callback names', () => {
     view.simulateLoad('qolmarapp://scanCode?callback=' + encodeURIComponent(name));
     await settle();
     expect(view.scripts).toEqual(ok ? [`${name}("r")`] : []);
+  });
+});
+
+describe('web addresses', () => {
+  it.each([
+    ['https://shop.example/a?b=1', true],
+    ['http://localhost:8080/', true],
+    ['HTTP://EXAMPLE.COM', true],
+    ['httpfoo', false],
+    ['http:', false],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['qolmarapp://scanCode', false],
+    ['', false],
+    [42, false],
+  ])('%s → %s, the same through the push module and utils', (url, ok) => {
+    expect([isWebAddress(url), utils.isWebAddress(url)]).toEqual([ok, ok]);
   });
 });
 

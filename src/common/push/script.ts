@@ -39,13 +39,5 @@ export function isPlatformAddress(url: unknown): boolean {
   return own !== '' && u.origin === own;
 }
 
-/** An address the web view may show at all: http or https. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+// an address the web view may show at all: http or https
+export { isWebAddress } from '../utils/navigation';

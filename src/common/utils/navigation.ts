@@ -191,7 +191,7 @@ async function openMiniProgram(address: string, page: PageState): Promise<void> 
 }
 
 /** Only http and https addresses are shown in the web view; "http" as a bare prefix is not enough. */
-export function isWebAddress(text: unknown): boolean {
+export function isWebAddress(text: unknown): text is string {
   if (typeof text !== 'string') return false;
   try {
     const u = new URL(text);
