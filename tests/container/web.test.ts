@@ -9,6 +9,7 @@ import { networkTypeOf } from '../../src/container/web/system';
 import { isOpenableAddress } from '../../src/container/web/runtime';
 import { dialable } from '../../src/container/web/phone';
 import { webUserAgent } from '../../src/container/web/userAgent';
+import { sharedUntilFailure } from '../../src/container/web/secure';
 
 class QuotaStorage implements Storage {
   items = new Map<string, string>();
@@ -302,6 +303,18 @@ describe('small rules', () => {
     expect(dialable('400-123 4567')).toBe('4001234567');
     expect(dialable('+86 138;ext')).toBe('+86138;');
     expect(dialable('javascript:x')).toBe('');
+  });
+
+  it('the secure store opens its database and key once for all callers, and again after a failure', async () => {
+    const answers: Array<() => Promise<string>> = [() => Promise.reject(new Error('blocked')), async () => 'db'];
+    let calls = 0;
+    const open = sharedUntilFailure(() => answers[calls++]());
+    const first = [open(), open()];
+    expect(first[0]).toBe(first[1]);
+    await expect(first[0]).rejects.toThrow('blocked');
+    expect(await Promise.all([open(), open()])).toEqual(['db', 'db']);
+    await open();
+    expect(calls).toBe(2);
   });
 });
 

@@ -34,19 +34,22 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-export function createWebSecureStore(): SecureStoreService {
-  let dbPromise: Promise<IDBDatabase> | null = null;
-  let keyPromise: Promise<CryptoKey> | null = null;
-
-  const db = () => {
-    if (!dbPromise) {
-      dbPromise = openDb();
-      dbPromise.catch(() => {
-        dbPromise = null;
+/** One promise of make() shared by every caller; a failed one is dropped so the next call tries again. */
+export function sharedUntilFailure<T>(make: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    if (!pending) {
+      pending = make();
+      pending.catch(() => {
+        pending = null;
       });
     }
-    return dbPromise;
+    return pending;
   };
+}
+
+export function createWebSecureStore(): SecureStoreService {
+  const db = sharedUntilFailure(openDb);
 
   async function loadKey(): Promise<CryptoKey> {
     const d = await db();
@@ -62,15 +65,7 @@ export function createWebSecureStore(): SecureStoreService {
     }
   }
 
-  const masterKey = () => {
-    if (!keyPromise) {
-      keyPromise = loadKey();
-      keyPromise.catch(() => {
-        keyPromise = null;
-      });
-    }
-    return keyPromise;
-  };
+  const masterKey = sharedUntilFailure(loadKey);
 
   return {
     async get(name) {
