@@ -1,6 +1,6 @@
 // What each flavour's build makes the phone download: gzipped JS and CSS loaded at start (the
 // entry chunk and everything it imports statically) and in total, against the start budgets.
-// A staff build must not carry consumer pages. Report only: budgets never fail the run.
+// A build must not carry the pages of other flavours. Report only: budgets never fail the run.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Report } from './run.ts';
 import { build } from '../scripts/build.ts';
+import { routesForFlavour } from '../src/app/pages';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KB = 1024;
@@ -55,6 +56,36 @@ export function consumerPagesIn(manifest: Manifest): string[] {
   return [...out].sort();
 }
 
+const PAGE_SOURCE = /^src\/(pages\/.+)\.(ts|vue)$/;
+
+/** Page modules a build carries as chunks that are not pages of the given flavour. */
+export function foreignPagesIn(manifest: Manifest, appType: string): string[] {
+  const own = new Set(routesForFlavour(appType));
+  const out = new Set<string>();
+  for (const [key, chunk] of Object.entries(manifest)) {
+    for (const id of [key, chunk.src ?? '']) {
+      const m = PAGE_SOURCE.exec(id);
+      if (m && !own.has(m[1])) out.add(id);
+    }
+  }
+  return [...out].sort();
+}
+
+/**
+ * The build a phone downloads: a production build, whatever NODE_ENV this process runs under
+ * (the bench's module runner sets "development", which would measure Vue's development build).
+ */
+export async function productionBuild(tenantFile: string, outDir: string): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ tenantFile, origin: 'http://localhost:8080', outDir });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
 function gz(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
@@ -89,7 +120,7 @@ export default async function (report: Report): Promise<void> {
     }
     const outDir = mkdtempSync(join(tmpdir(), `qolmar-size-${label}-`));
     try {
-      await build({ tenantFile, origin: 'http://localhost:8080', outDir });
+      await productionBuild(tenantFile, outDir);
       const mf = findManifest(outDir);
       if (!mf) throw new Error('build wrote no manifest (build.manifest: true)');
       const manifest = JSON.parse(readFileSync(mf, 'utf8')) as Manifest;
@@ -109,6 +140,8 @@ export default async function (report: Report): Promise<void> {
         const found = consumerPagesIn(manifest);
         report(`${label} (${appType}) consumer pages`, String(found.length), found.length ? `SHOULD BE NONE: ${found.join(', ')}` : 'none, as it should');
       }
+      const foreign = foreignPagesIn(manifest, appType);
+      report(`${label} (${appType}) other flavours' pages`, String(foreign.length), foreign.length ? `SHOULD BE NONE: ${foreign.join(', ')}` : 'none, as it should');
     } catch (e) {
       report(`${label} (${appType}) build`, 'failed', (e as Error).message.split('\n')[0]);
     } finally {

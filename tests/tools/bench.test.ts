@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { consumerPagesIn, startFiles, type Manifest } from '../../bench/size.bench.ts';
+import { consumerPagesIn, foreignPagesIn, productionBuild, startFiles, type Manifest } from '../../bench/size.bench.ts';
 import { benchFiles, formatTable, runBenches, viteLoader } from '../../bench/run.ts';
 import { loadTenant, tenantFile } from '../../scripts/tenant.ts';
 
@@ -27,6 +27,33 @@ describe('size bench', () => {
     [{ 'index.html': manifest['index.html'], 'src/pages/web/webView.vue': manifest['src/pages/web/webView.vue'] }, []],
     [{ x: { file: 'a.js', src: 'src/pages/location/location.vue' }, y: { file: 'b.js', src: 'src/pages/user/user.ts' } }, ['src/pages/location/location.vue', 'src/pages/user/user.ts']],
   ])('consumer pages found in a build (%#)', (m, want) => expect(consumerPagesIn(m as Manifest)).toEqual(want));
+});
+
+describe('size bench builds', () => {
+  const page = (src: string) => ({ file: `assets/${src.split('/').pop()}.js`, src, isDynamicEntry: true });
+  it.each([
+    ['1', ['src/pages/login/adminLogin.vue', 'src/pages/shop/goodsList.ts', 'src/pages/web/webView.ts'], ['src/pages/shop/goodsList.ts']],
+    ['6', ['src/pages/shop/goodsList.vue', 'src/pages/login/adminLogin.ts', 'src/pages/bluetooth/config.vue'], ['src/pages/bluetooth/config.vue', 'src/pages/login/adminLogin.ts']],
+    ['0', ['src/pages/web/webView.vue', 'src/pages/login/login.vue', 'src/pages/index/index.ts'], ['src/pages/login/login.vue']],
+  ])('pages of other flavours in a build of flavour %s', (flavour, pages, want) => {
+    const m: Manifest = Object.fromEntries(pages.map((p) => [p, page(p)]));
+    expect(foreignPagesIn(m, flavour)).toEqual(want);
+  });
+  it("measures the production build a phone downloads, and leaves this process's NODE_ENV as it was", async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'bench-size-'));
+    const before = process.env.NODE_ENV;
+    try {
+      await productionBuild('tenants/demo-owner.json', outDir);
+      expect(process.env.NODE_ENV).toBe(before);
+      const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+      const js = startFiles(manifest).js.map((f) => readFileSync(join(outDir, f), 'utf8')).join('\n');
+      // only Vue's development build carries its warnings
+      expect(js).not.toContain('[Vue warn]');
+      expect(foreignPagesIn(manifest, '1')).toEqual([]);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 60000);
 });
 
 describe('bench runner', () => {
