@@ -108,15 +108,25 @@ function newCartLine(record: GoodsRecord, goodsId: unknown, category: unknown, p
  * units raised to the minimum for a new line as the add itself does. Nothing is stored.
  */
 export function buyLimitRefusesAdd(page: PageState, goodsId: unknown, units?: unknown, properties?: ChosenProperty[] | null): boolean {
+  const plan = planAdd(goodsId, units, properties);
+  return plan ? !checkBuyLimit(page, plan.record, plan.units, plan.cart) : false;
+}
+
+/**
+ * What an add works on: the cached goods record, the cart read without storing, the line the
+ * add would grow, and the units (1 when not a positive number, raised to the minimum for a new
+ * line so the limits see the units really added). null when the goods is not cached.
+ */
+function planAdd(goodsId: unknown, units: unknown, properties: ChosenProperty[] | null | undefined) {
   const record = cachedGoods(goodsId);
-  if (!record) return false;
+  if (!record) return null;
   let k = toNum(units);
   if (!Number.isFinite(k) || k <= 0) k = 1;
   const cart = readShopCart(record.sid) ?? emptyShopCart(record.sid);
   const props = Array.isArray(properties) && properties.length ? properties : undefined;
   const { line } = lineForAdd(cart, goodsId, props);
   if (!line && !isEmptyValue(record.minBuyCount) && k < toNum(record.minBuyCount)) k = toNum(record.minBuyCount);
-  return !checkBuyLimit(page, record, k, cart);
+  return { record, cart, props, line, units: k };
 }
 
 /**
@@ -132,16 +142,11 @@ export function addGoodsToGoodsCart(
   properties?: ChosenProperty[] | null,
 ): boolean | void | Promise<void> {
   if (toNum(mode) === 0) return cutOneUnit(page, goodsId);
-  const record = cachedGoods(goodsId);
-  if (!record) return;
-  let k = toNum(units);
-  if (!Number.isFinite(k) || k <= 0) k = 1;
-  // read without storing: this add stores the cart once at the end
-  const cart = readShopCart(record.sid) ?? emptyShopCart(record.sid);
-  const props = Array.isArray(properties) && properties.length ? properties : undefined;
-  let { line } = lineForAdd(cart, goodsId, props);
-  // a new line starts at its minimum; the limits see the units really added
-  if (!line && !isEmptyValue(record.minBuyCount) && k < toNum(record.minBuyCount)) k = toNum(record.minBuyCount);
+  const plan = planAdd(goodsId, units, properties);
+  if (!plan) return;
+  // the cart was read without storing: this add stores it once at the end
+  const { record, cart, props, units: k } = plan;
+  let { line } = plan;
   if (!checkBuyLimit(page, record, k, cart)) return false;
   const mdn = toNum(record.mdn);
   if (!isEmptyValue(record.mdn) && mdn > 0 && k + heldUnits(cart, goodsId) > mdn) {
