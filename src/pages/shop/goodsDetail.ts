@@ -9,9 +9,9 @@ import { doPost } from '../../common/utils/request';
 import { GOODS_DATA_PATH, processGoodsDiscountPrice } from '../../common/utils/goods';
 import { checkLogin, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { asRecord, isNull, looseEq } from '../../common/utils/values';
-import { toggleGoodsCollect } from './goodsCollect';
+import { toggleGoodsCollect } from './favourites';
 
-export { GOODS_COLLECT_PATH } from './goodsCollect';
+export { GOODS_COLLECT_PATH } from './favourites';
 
 function customerId(): unknown {
   const id = useContainer().storage.get('loginCustomerId');

@@ -17,7 +17,7 @@ import { clearSearchTextHistory, getSearchTextHistory, saveSearchTextHistory } f
 import { getDistanceToBaidu, tencentToBaidu } from '../../common/utils/coords';
 import { sortGoodsListData } from '../../common/utils/goods';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
-import { toggleGoodsCollect } from './goodsCollect';
+import { toggleGoodsCollect, toggleShopCollect } from './favourites';
 import { chooserControls } from './chooserControls';
 
 export const CATEGORY_PATH = '/applet/wechat/menu/category/api/json.jhtml';
@@ -25,8 +25,7 @@ export const MENU_PATH = '/applet/wechat/menu/api/json.jhtml';
 export const TERMS_PATH = '/applet/goodslist/submit/data/json.jhtml';
 export const PASSWORD_PATH = '/load/shop/open/password.jhtml';
 export const POPUP_ADS_PATH = '/applet/shop/popup/ads.jhtml';
-export const SHOP_COLLECT_PATH = '/wechat/applet/shop/collect/status.jhtml';
-export { GOODS_COLLECT_PATH } from './goodsCollect';
+export { GOODS_COLLECT_PATH, SHOP_COLLECT_PATH } from './favourites';
 export const ORDER_DETAIL_PATH = '/wechat/applet/order/detail.jhtml';
 
 /** Goods appended to the display per page. */
@@ -604,13 +603,7 @@ export default definePage({
     // ---------- favourites, sharing, links ----------
     confirmCollectShop() {
       if (!checkLogin()) return;
-      doGet(SHOP_COLLECT_PATH, { shopId: this.shopId, customerId: this.customerId() }, (res) => {
-        const code = String(res.data ?? '').trim();
-        if (code === '2') this.showMessage('取消收藏成功！', 1);
-        else if (code === '0') this.showMessage('收藏店铺成功！', 1);
-        else return;
-        this.setResData({ data: code });
-      });
+      toggleShopCollect(this, this.shopId, this.customerId());
     },
     goodsCollectUpdate(e: unknown) {
       if (!checkLogin()) return;

@@ -6,10 +6,11 @@ import { TenantConfig } from '../../app/tenant';
 import { doGet } from '../../common/utils/request';
 import { checkLogin, hideLoadingCover, queryShopButtom, shareDistribution } from '../../common/utils/navigation';
 import { asRecord, isNull, toNumber } from '../../common/utils/values';
+import { toggleShopCollect } from './favourites';
 
 export const SHOP_DETAIL_PATH = '/wechat/applet/shop/detail.jhtml';
 export const MAP_ADDRESS_PATH = '/wechat/applet/tencent/address.jhtml';
-export const SHOP_COLLECT_PATH = '/wechat/applet/shop/collect/status.jhtml';
+export { SHOP_COLLECT_PATH } from './favourites';
 
 /** The QQ service's web chat address (a setting); the number goes in its query. */
 export const QQ_CHAT_ADDRESS = 'https://wpa.qq.com/msgrd';
@@ -80,13 +81,7 @@ export default definePage({
     },
     confirmCollectShop() {
       if (!checkLogin()) return;
-      doGet(SHOP_COLLECT_PATH, { shopId: this.id, customerId: customerId() }, (res) => {
-        const code = String(res.data ?? '').trim();
-        if (code === '2') this.showMessage('取消收藏成功！', 1);
-        else if (code === '0') this.showMessage('收藏店铺成功！', 1);
-        else return;
-        this.setResData({ data: code });
-      });
+      toggleShopCollect(this, this.id, customerId());
     },
     shareRecord() {
       return { title: String(this.resData.shopName ?? ''), path: '/pages/shop/shop?shopId=' + this.id };

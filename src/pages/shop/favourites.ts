@@ -1,10 +1,11 @@
-// The goods favourite switch shared by the shop menu and the goods detail page: one call toggles
-// it, and the answer's ret says which way it went.
+// The favourite switches shared by the shop pages: goods (shop menu, goods detail) and shops
+// (shop menu, shop detail). One call toggles each; the answer says which way it went.
 import type { PageState } from '../../common/page';
 import { doGet } from '../../common/utils/request';
 import { asRecord, looseEq } from '../../common/utils/values';
 
 export const GOODS_COLLECT_PATH = '/applet/wechat/goods/collect/add.jhtml';
+export const SHOP_COLLECT_PATH = '/wechat/applet/shop/collect/status.jhtml';
 
 /** Toggles the favourite of one goods; `collect` gets the state the heart shows next. */
 export function toggleGoodsCollect(page: PageState, customerId: unknown, menuId: unknown): void {
@@ -20,5 +21,16 @@ export function toggleGoodsCollect(page: PageState, customerId: unknown, menuId:
       page.setResData({ collect: 'true' });
       page.showMessage('收藏异常！');
     }
+  });
+}
+
+/** Toggles the favourite of a shop; the bare answer (0 added, 2 removed) lands in `data`, others change nothing. */
+export function toggleShopCollect(page: PageState, shopId: unknown, customerId: unknown): void {
+  doGet(SHOP_COLLECT_PATH, { shopId, customerId }, (res) => {
+    const code = String(res.data ?? '').trim();
+    if (code === '2') page.showMessage('取消收藏成功！', 1);
+    else if (code === '0') page.showMessage('收藏店铺成功！', 1);
+    else return;
+    page.setResData({ data: code });
   });
 }
