@@ -170,7 +170,7 @@ export default function menuRoutes(app: FastifyInstance, ctx: SandboxContext): v
     if (!goods) return { ret: '-1', msg: '商品不存在' };
     const customerId = customerOf(db, a.user_id, param(req, 'customerId'));
     const description = goods.description
-      ? `<p>${escapeHtml(goods.description)}</p><p><img src="${goods.image}" style="width:100%"></p>`
+      ? `<p>${escapeHtml(goods.description)}</p><p><img src="${escapeHtml(goods.image)}" style="width:100%"></p>`
       : '';
     return {
       ret: '0',
