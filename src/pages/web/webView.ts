@@ -5,7 +5,8 @@ import { markRaw } from '@vue/reactivity';
 import { definePage, type PageState } from '../../common/page';
 import { useContainer, type WebViewHandle, type WebViewTitleBar } from '../../container';
 import { TenantConfig } from '../../app/tenant';
-import { cart } from '../../common/cart';
+// the store alone: the clear-cart command needs no goods, terms or totals
+import { queryShopCart, saveOrUpdateCart } from '../../common/cart/store';
 import { utils } from '../../common/utils';
 import { sendBluetoothPrint } from '../../common/utils/staff';
 import {
@@ -431,9 +432,9 @@ export default definePage({
         for (const entry of index) {
           const shopId = entry && typeof entry === 'object' ? (entry as { shopId?: unknown }).shopId : undefined;
           if (isNull(shopId)) continue;
-          const shopCart = cart.queryShopCart(shopId);
+          const shopCart = queryShopCart(shopId);
           shopCart.goodsList = [];
-          cart.saveOrUpdateCart(shopCart);
+          saveOrUpdateCart(shopCart);
         }
       }
       storage.set('allShopCartCookieKey', '');
