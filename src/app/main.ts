@@ -4,7 +4,7 @@ import { installContainer } from '../container';
 import { createWebContainer } from '../container/web';
 import { application } from './application';
 import { createRouter } from './router';
-import { ENTRY_ROUTE, findPage, type PageEntry } from './pages';
+import { ENTRY_ROUTE, findPage } from './pages';
 import App from './App.vue';
 import { needsCustomerLogin } from '../common/utils/navigation';
 
@@ -17,17 +17,7 @@ installContainer(container);
 // the secure store opens its database while the first pages load, so that a page's first read
 // (the menu's shop password) waits for the read alone; the answer itself is not used
 void container.secure.get('').catch(() => undefined);
-// a page's view chunk loads alongside its model instead of after the model has run onLoad;
-// a failed load is left to the shell, which reports it when it draws the page
-const viewsLoading = new Set<string>();
-function loadView(entry: PageEntry | undefined): PageEntry | undefined {
-  if (entry && !viewsLoading.has(entry.route)) {
-    viewsLoading.add(entry.route);
-    entry.view().catch(() => viewsLoading.delete(entry.route));
-  }
-  return entry;
-}
-const router = createRouter(container, { findPage: (route) => loadView(findPage(route)), afterRender: (cb) => void nextTick(cb) });
+const router = createRouter(container, { findPage, afterRender: (cb) => void nextTick(cb) });
 container.navigation.onBackKey(() => router.pressBack());
 
 // journeys and diagnostics read the page stack; nothing here changes state except back
@@ -42,12 +32,11 @@ document.addEventListener('visibilitychange', () => {
   else application.onHide();
 });
 
-// a deep-linked page's chunks download while the entry page is being opened
+// a deep-linked page's model loads while the entry page is being opened, so that its requests
+// go out as soon as it opens; its view loads after that, as any page's does, so that running
+// the view's larger chunks does not hold the requests back
 const deepLinked = startPage && __APP_TYPE__ === '6' && !needsCustomerLogin(startPage) ? findPage(startPage) : undefined;
-if (deepLinked) {
-  deepLinked.model().catch(() => undefined);
-  loadView(deepLinked);
-}
+if (deepLinked) deepLinked.model().catch(() => undefined);
 
 application.onLaunch();
 createApp(App, { router, navigation: container.navigation }).mount('#app');
