@@ -4,22 +4,46 @@ import type { Container } from '../types';
 import { createWebNavigation, type WebNavigation } from './navigation';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
-import { createWebUi } from './ui';
 import { createWebMedia } from './media';
 import { createWebSystem } from './system';
 import { createWebRuntime } from './runtime';
-import { createWebScanner } from './scanner';
 import { createWebMap } from './map';
 import { createWebPhone, createWebClipboard } from './phone';
-import { createWebBluetooth } from './bluetooth';
 import { createWebSecureStore } from './secure';
-import { createWebWebView } from './webview';
-import { createWebPush } from './push';
+import { createLazyWebView } from './lazyWebview';
+import { deferService } from './deferred';
+import type { WebBluetooth } from './bluetooth';
 import { unavailableNative, unavailableSocial, unavailablePayment, unavailableGeo, consoleLog } from './unavailable';
 
 export interface WebContainer extends Container {
   navigation: WebNavigation;
 }
+
+// Loaded on first use. The UI kit's toasts and dialogs appear with the first message, the
+// web view, the push channel, the printer ports and the code scanner only on the pages that
+// use them.
+const deferredUi = () =>
+  deferService(() => import('./ui').then((m) => m.createWebUi()), {
+    showToast: 'fire',
+    hideToast: 'fire',
+    showLoading: 'fire',
+    hideLoading: 'fire',
+    showModal: 'ask',
+    showActionSheet: 'ask',
+    alert: 'ask',
+    pick: 'ask',
+    pickDateTime: 'ask',
+  });
+const deferredPush = () =>
+  deferService(() => import('./push').then((m) => m.createWebPush()), { getClientInfo: 'ask', onClick: 'listen', onReceive: 'listen' });
+const deferredBluetooth = (): WebBluetooth =>
+  deferService(() => import('./bluetooth').then((m) => m.createWebBluetooth()), {
+    bluetoothEnabled: 'ask',
+    listBondedDevices: 'ask',
+    connectSerial: 'ask',
+    requestSerialDevice: 'ask',
+  });
+const deferredScanner = () => deferService(() => import('./scanner').then((m) => m.createWebScanner()), { scan: 'ask' });
 
 export function createWebContainer(): WebContainer {
   const navigation = createWebNavigation();
@@ -27,15 +51,15 @@ export function createWebContainer(): WebContainer {
     navigation,
     storage: createWebStorage(),
     http: createWebHttp(),
-    ui: createWebUi(),
+    ui: deferredUi(),
     media: createWebMedia(),
     system: createWebSystem(),
-    webview: createWebWebView(),
-    push: createWebPush(),
+    webview: createLazyWebView(() => import('./webview').then((m) => m.createWebWebView())),
+    push: deferredPush(),
     // "to the background" in a browser: leave the app as the back key on its last page does
-    native: { ...unavailableNative(), ...createWebBluetooth(), moveToBackground: () => navigation.quit() },
+    native: { ...unavailableNative(), ...deferredBluetooth(), moveToBackground: () => navigation.quit() },
     runtime: createWebRuntime(),
-    scanner: createWebScanner(),
+    scanner: deferredScanner(),
     map: createWebMap(),
     phone: createWebPhone(),
     clipboard: createWebClipboard(),

@@ -36,7 +36,11 @@ function originOf(url: string): string {
   }
 }
 
-export function createWebWebView(given: WebWebViewSettings = {}): WebViewService {
+export interface WebWebViewService extends WebViewService {
+  create(o: WebViewOptions, root?: HTMLElement): WebWebViewHandle;
+}
+
+export function createWebWebView(given: WebWebViewSettings = {}): WebWebViewService {
   const settings = {
     server: given.server ?? String(TenantConfig.server),
     hideWaiting: given.hideWaiting ?? (() => useContainer().ui.hideLoading()),
@@ -44,7 +48,8 @@ export function createWebWebView(given: WebWebViewSettings = {}): WebViewService
   };
   const platform = originOf(settings.server);
 
-  function create(o: WebViewOptions): WebWebViewHandle {
+  /** root: the element the view is built in (one handed out before this code had loaded) */
+  function create(o: WebViewOptions, root: HTMLElement = document.createElement('div')): WebWebViewHandle {
     const prefixes = o.interceptPrefixes ?? [];
     const intercept = new Set<(url: string, from: { origin: string; url: string }) => void>();
     const loaded = new Set<(e: { url: string }) => void>();
@@ -55,7 +60,6 @@ export function createWebWebView(given: WebWebViewSettings = {}): WebViewService
     let depth = -1;
     let closed = false;
 
-    const root = document.createElement('div');
     root.className = 'qolmar-webview';
     root.style.cssText = 'position:absolute;left:0;right:0;bottom:0;display:flex;flex-direction:column;background:#fff;';
     root.style.top = (o.top ?? 0) + 'px';
