@@ -18,19 +18,29 @@ type UtilsTable = typeof values &
   typeof search &
   typeof staff;
 
-// Goods, distances and search serve only the consumer pages: the build constant leaves them
-// (and the cart store they use) out of the staff and buyer builds, whose pages never call them.
-// Node tests run as the consumer flavour, so there every operation is on the table.
-const consumerOnly = __APP_TYPE__ === '6' ? { ...goods, ...coords, ...search } : {};
+// Every page has the table, so all it holds loads at start. The staff and buyer pages (and the
+// push module they load) call only these through it and import everything else from its own
+// module; tests/app/utilsTable.test.ts keeps this list in step with their code.
+const shellTable = {
+  isNull: values.isNull,
+  getRequestParam: values.getRequestParam,
+  doGet: request.doGet,
+  showMessage: navigation.showMessage,
+  setExtConfig: navigation.setExtConfig,
+  forwardUrlDelegate: navigation.forwardUrlDelegate,
+};
 
-export const utils = {
-  ...values,
-  ...request,
-  ...navigation,
-  ...update,
-  ...consumerOnly,
-  ...staff,
-} as UtilsTable;
+/** Names on the table of the staff and buyer builds. */
+export const SHELL_UTILS_NAMES: readonly string[] = Object.keys(shellTable);
+
+// The build constant picks the table, so the bundler leaves out whatever a flavour never calls:
+// a staff build carries no goods, distance, search or cart code. Node tests run as the consumer
+// flavour: there every operation is on the table.
+export const utils = (
+  __APP_TYPE__ === '6'
+    ? { ...values, ...request, ...navigation, ...update, ...goods, ...coords, ...search, ...staff }
+    : shellTable
+) as UtilsTable;
 
 export type Utils = typeof utils & Record<string, any>;
 export default utils;
