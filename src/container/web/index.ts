@@ -9,7 +9,6 @@ import { createWebSystem } from './system';
 import { createWebRuntime } from './runtime';
 import { createWebMap } from './map';
 import { createWebPhone, createWebClipboard } from './phone';
-import { createWebSecureStore } from './secure';
 import { createLazyWebView } from './lazyWebview';
 import { deferService } from './deferred';
 import type { WebBluetooth } from './bluetooth';
@@ -43,6 +42,10 @@ const deferredBluetooth = (): WebBluetooth =>
     connectSerial: 'ask',
     requestSerialDevice: 'ask',
   });
+// read at start by the staff login's auto-login: the first read (main.ts asks at once) starts the
+// download beside the entry page's, and the login page comes 300 ms later
+const deferredSecure = () =>
+  deferService(() => import('./secure').then((m) => m.createWebSecureStore()), { get: 'ask', set: 'ask', remove: 'ask' });
 const deferredScanner = () => deferService(() => import('./scanner').then((m) => m.createWebScanner()), { scan: 'ask' });
 
 export function createWebContainer(): WebContainer {
@@ -66,7 +69,7 @@ export function createWebContainer(): WebContainer {
     social: unavailableSocial(),
     payment: unavailablePayment(),
     geo: unavailableGeo(),
-    secure: createWebSecureStore(),
+    secure: deferredSecure(),
     log: consoleLog(),
   };
 }
