@@ -5,6 +5,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import type { InlineConfig, Plugin } from 'vite';
 import type { TenantConfigRecord } from '../src/app/tenantSchema.ts';
+import { pagePreload } from './pagePreload.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -63,7 +64,7 @@ export function appViteConfig(tenant: TenantConfigRecord, outDir: string, root =
   return {
     root,
     configFile: false,
-    plugins: [vue({ features: { optionsAPI: false } }), packagedFiles(root)],
+    plugins: [vue({ features: { optionsAPI: false } }), packagedFiles(root), pagePreload(root, 'pages/index/index', tenant.appType === '6')],
     define: {
       __TENANT__: JSON.stringify(tenant),
       __APP_TYPE__: JSON.stringify(tenant.appType),
