@@ -1,6 +1,7 @@
 // The shop menu in Chromium with the CPU slowed 4x: opening the 2,000-goods menu until the first
 // goods are painted, and a tap on "add" until the cart bar shows the new total with 100 lines in
-// the cart, beside the same for a 20-goods menu of the same shop; the page's DOM node count.
+// the cart, beside the same for a 20-goods menu of the same shop; the page's DOM node count; the
+// big menu's open once more over a phone's round trips.
 // Medians of several runs; ratios against the small menu measured in the same run.
 import type { Page, Route } from 'playwright-core';
 import type { Report } from './run.ts';
@@ -12,6 +13,9 @@ const BIG_SHOP = 5;
 const SMALL_MENU_GOODS = 20;
 const CART_LINES = 100;
 const MENU_PATH = '/applet/wechat/menu/api/json.jhtml';
+/** A phone network for the last figure: round trip and throughput of a fair mobile link. */
+const PHONE_NET = { offline: false, latency: 80, downloadThroughput: 1.5e6, uploadThroughput: 750e3 };
+const PHONE_RUNS = 3;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -100,6 +104,24 @@ export default async function menuBench(report: Report): Promise<void> {
         r.tapCached.push(await tapAdd(page));
       }
     }
+    // the same open over a phone's round trips: chunks and requests that wait on one another show here
+    small = false;
+    const phoneOpen: number[] = [];
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NET);
+    for (let run = 0; run < PHONE_RUNS; run++) {
+      await page.goto(app.origin + '/#/', { waitUntil: 'load' });
+      await page.evaluate(
+        ([p, c, shop]) => {
+          localStorage.clear();
+          localStorage.setItem(p + 'shopCartCookieKey_' + shop, JSON.stringify(c));
+          localStorage.setItem(p + 'allShopCartCookieKey', JSON.stringify([{ shopId: shop, shopName: '百味大食堂' }]));
+        },
+        [STORAGE_PREFIX, cart, BIG_SHOP] as const,
+      );
+      phoneOpen.push(await openMenu(page, app.origin));
+    }
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
     for (const kind of ['big', 'small'] as const) {
       const r = results[kind];
@@ -109,6 +131,7 @@ export default async function menuBench(report: Report): Promise<void> {
       report(`${label}: add again → bar total`, fmt(median(r.tapCached)), `${CART_LINES} lines in the cart`);
       report(`${label}: DOM nodes on the menu page`, String(median(r.nodes)), kind === 'big' ? 'target ≤ 1,400' : '');
     }
+    report('2,000 goods, phone network: open → first goods painted', fmt(median(phoneOpen)), `median of ${PHONE_RUNS}, ${PHONE_NET.latency} ms round trips, CPU ÷${CPU_SLOWDOWN}`);
     const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(2)}×`;
     report('open: 2,000 / 20 goods', ratio(results.big.open, results.small.open));
     report('add again: 2,000 / 20 goods', ratio(results.big.tapCached, results.small.tapCached));
