@@ -29,6 +29,10 @@ try {
   await app.listen({ port, host });
   console.log(`tenant ${file} (flavour ${appType}) built into ${outDir}`);
   console.log(`app:      ${origin}/`);
+  if (appType === '6') {
+    // the home page comes later; these open demo menus straight away
+    console.log(`menus:    ${origin}/#/pages/shop/goodsList?shopId=1  (2,000 goods: shopId=5, members only: 4, closed: 8)`);
+  }
   console.log(`sandbox:  ${origin}/__dev/log  (sandbox log: SMS codes, pushes; switches under /__dev/)`);
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
