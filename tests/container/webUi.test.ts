@@ -22,8 +22,8 @@ beforeEach(() => {
   shown.current = null;
 });
 
-describe('web toasts and the loading indicator', () => {
-  const cases: Array<{ name: string; steps: (ui: ReturnType<typeof createWebUi>) => void; left: string | null }> = [
+// one table for the toasts as the kit gets them at once (no frames) and after the frames
+const cases = (): Array<{ name: string; steps: (ui: ReturnType<typeof createWebUi>) => void; left: string | null }> => [
     { name: 'hideLoading closes the loading toast', steps: (ui) => (ui.showLoading({ title: '正在上传...' }), ui.hideLoading()), left: null },
     { name: 'a loading toast of showToast is hidden too', steps: (ui) => (ui.showToast({ title: 'w', icon: 'loading' }), ui.hideLoading()), left: null },
     {
@@ -33,9 +33,70 @@ describe('web toasts and the loading indicator', () => {
     },
     { name: 'a success message is not a loading toast', steps: (ui) => (ui.showToast({ title: '删除成功！' }), ui.hideLoading()), left: '删除成功！' },
     { name: 'hideToast closes any toast', steps: (ui) => (ui.showToast({ title: 'x', icon: 'none' }), ui.hideToast()), left: null },
-  ];
-  it.each(cases)('$name', ({ steps, left }) => {
+];
+
+describe('web toasts and the loading indicator', () => {
+  it.each(cases())('$name', ({ steps, left }) => {
     steps(createWebUi());
     expect(shown.current?.message ?? null).toBe(left);
+  });
+});
+
+describe('toast changes wait for the page to be drawn', () => {
+  // frames come only when the test draws one
+  let frames: Array<() => void> = [];
+  const drawFrame = () => {
+    const due = frames;
+    frames = [];
+    for (const f of due) f();
+  };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    return () => {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    };
+  });
+
+  it('reaches the kit only after two frames are drawn, in call order', () => {
+    const ui = createWebUi();
+    ui.showLoading({ title: 'l' });
+    ui.hideLoading();
+    ui.showToast({ title: '添加成功' });
+    expect(shown.current).toBeNull();
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(shown.current).toBeNull();
+    drawFrame();
+    expect(shown.current).toBeNull(); // still inside the frame: the page is drawn first
+    vi.advanceTimersByTime(0);
+    expect(shown.current).toEqual({ type: 'success', message: '添加成功' });
+  });
+
+  it.each(cases())('after the frames: $name', ({ steps, left }) => {
+    steps(createWebUi());
+    drawFrame();
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(shown.current?.message ?? null).toBe(left);
+  });
+
+  it('runs without frames (a hidden page) once the wait limit has passed, and a later call waits again', () => {
+    const ui = createWebUi();
+    ui.showToast({ title: 'a', icon: 'none' });
+    vi.advanceTimersByTime(99);
+    expect(shown.current).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(shown.current?.message).toBe('a');
+    // the first call's frame, drawn late beside the next call's first, must not hurry the next call
+    ui.hideToast();
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(shown.current?.message).toBe('a');
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(shown.current).toBeNull();
   });
 });

@@ -12,12 +12,49 @@ import { mountForAnswer } from './sheet';
 // pickers (and the tabs and swipe they pull in) load with the first picker, not at start
 const loadPickers = () => import('./pickers');
 
+/** Frames drawn before a toast change reaches the kit; a hidden page gets no frames, hence the limit. */
+const TOAST_FRAMES = 2;
+const TOAST_WAIT_LIMIT_MS = 100;
+
+/**
+ * Toast changes wait until the frames after the call are drawn, in the order they were made: the
+ * kit builds and lays out its toast in the same task otherwise, so a tap's own change on the page
+ * (a cart total) would be drawn only after it. Without frames (no window) they run at once.
+ */
+export function afterPaint(frames = TOAST_FRAMES): (op: () => void) => void {
+  let queue: Array<() => void> = [];
+  let batch = 0;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const flush = (of: number) => {
+    if (of !== batch || !queue.length) return;
+    clearTimeout(limit);
+    const ops = queue;
+    queue = [];
+    for (const op of ops) op();
+  };
+  return (op) => {
+    if (typeof requestAnimationFrame !== 'function') return op();
+    queue.push(op);
+    if (queue.length > 1) return;
+    const of = ++batch;
+    let left = frames;
+    const frame = () => {
+      if (of !== batch || !queue.length) return;
+      if (--left > 0) requestAnimationFrame(frame);
+      else setTimeout(() => flush(of), 0);
+    };
+    limit = setTimeout(() => flush(of), TOAST_WAIT_LIMIT_MS);
+    requestAnimationFrame(frame);
+  };
+}
+
 export function createWebUi(): UiService {
   // Vant shows one toast at a time: hiding the loading indicator must not take away a
   // message toast that replaced it (an answer of another request arrives meanwhile)
   let loadingShown = false;
+  const later = afterPaint();
   return {
-    showToast(o: ToastOptions) {
+    showToast: (o: ToastOptions) => later(() => {
       const icon = o.icon ?? 'success';
       const base = {
         message: o.title,
@@ -29,20 +66,20 @@ export function createWebUi(): UiService {
       if (icon === 'loading') showLoadingToast(base);
       else if (icon === 'none') showToast({ ...base, type: 'text' });
       else showToast({ ...base, type: icon === 'error' ? 'fail' : 'success' });
-    },
-    hideToast() {
+    }),
+    hideToast: () => later(() => {
       loadingShown = false;
       closeToast();
-    },
-    showLoading(o) {
+    }),
+    showLoading: (o) => later(() => {
       loadingShown = true;
       showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0 });
-    },
-    hideLoading() {
+    }),
+    hideLoading: () => later(() => {
       if (!loadingShown) return;
       loadingShown = false;
       closeToast();
-    },
+    }),
     async showModal(o: ModalOptions): Promise<ModalResult> {
       const opts = {
         title: o.title,
