@@ -32,6 +32,18 @@ function cartOf100() {
   return { goodsList, shopId: BIG_SHOP };
 }
 
+/** A fresh store holding only the big shop's 100-line cart. */
+async function seedCart(page: Page, cart: ReturnType<typeof cartOf100>): Promise<void> {
+  await page.evaluate(
+    ([p, c, shop]) => {
+      localStorage.clear();
+      localStorage.setItem(p + 'shopCartCookieKey_' + shop, JSON.stringify(c));
+      localStorage.setItem(p + 'allShopCartCookieKey', JSON.stringify([{ shopId: shop, shopName: '百味大食堂' }]));
+    },
+    [STORAGE_PREFIX, cart, BIG_SHOP] as const,
+  );
+}
+
 async function openMenu(page: Page, origin: string): Promise<number> {
   await page.goto('about:blank');
   await page.goto(`${origin}/#/pages/shop/goodsList?shopId=${BIG_SHOP}`, { waitUntil: 'commit' });
@@ -87,14 +99,7 @@ export default async function menuBench(report: Report): Promise<void> {
       for (const kind of ['big', 'small'] as const) {
         small = kind === 'small';
         await page.goto(app.origin + '/#/', { waitUntil: 'load' });
-        await page.evaluate(
-          ([p, c, shop]) => {
-            localStorage.clear();
-            localStorage.setItem(p + 'shopCartCookieKey_' + shop, JSON.stringify(c));
-            localStorage.setItem(p + 'allShopCartCookieKey', JSON.stringify([{ shopId: shop, shopName: '百味大食堂' }]));
-          },
-          [STORAGE_PREFIX, cart, BIG_SHOP] as const,
-        );
+        await seedCart(page, cart);
         const r = results[kind];
         r.open.push(await openMenu(page, app.origin));
         await page.waitForFunction(() => !!document.querySelector('[data-test=cart-bar]'), null, { timeout: 20000 });
@@ -111,14 +116,7 @@ export default async function menuBench(report: Report): Promise<void> {
     await cdp.send('Network.emulateNetworkConditions', PHONE_NET);
     for (let run = 0; run < PHONE_RUNS; run++) {
       await page.goto(app.origin + '/#/', { waitUntil: 'load' });
-      await page.evaluate(
-        ([p, c, shop]) => {
-          localStorage.clear();
-          localStorage.setItem(p + 'shopCartCookieKey_' + shop, JSON.stringify(c));
-          localStorage.setItem(p + 'allShopCartCookieKey', JSON.stringify([{ shopId: shop, shopName: '百味大食堂' }]));
-        },
-        [STORAGE_PREFIX, cart, BIG_SHOP] as const,
-      );
+      await seedCart(page, cart);
       phoneOpen.push(await openMenu(page, app.origin));
     }
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
