@@ -305,6 +305,23 @@ describe('callback names', () => {
     ['a.', false],
     ['a[0]', false],
     ['', false],
+    // names of functions that run their text as code
+    ['eval', false],
+    ['window.eval', false],
+    ['top.eval', false],
+    ['Function', false],
+    ['setTimeout', false],
+    ['self.setInterval', false],
+    ['execScript', false],
+    ['onScan.constructor', false],
+    ['constructor.constructor', false],
+    ['a.__proto__.b', false],
+    ['document.write', false],
+    ['window.document.writeln', false],
+    // near names stay allowed
+    ['evaluate', true],
+    ['app.setTimeoutDone', true],
+    ['printer.write', true],
   ])('%s → %s, and a bad name sends nothing', async (name, ok) => {
     expect(isPlainCallback(name)).toBe(ok);
     env = setup();

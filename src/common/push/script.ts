@@ -5,9 +5,20 @@ import { TenantConfig } from '../../app/tenant';
 
 const CALLBACK_NAME = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
 
-/** True for a plain identifier path such as `onScan` or `app.cb.done`. */
+// Names that turn their text argument into code (or lead to such a function through an
+// object's constructor): called with a scanned text they would run it.
+const RUNS_TEXT = new Set(['eval', 'Function', 'setTimeout', 'setInterval', 'setImmediate', 'execScript', 'constructor', '__proto__']);
+
+function runsText(path: string[]): boolean {
+  if (path.some((p) => RUNS_TEXT.has(p))) return true;
+  // document.write(text) parses its text as markup, scripts included
+  const i = path.indexOf('document');
+  return i >= 0 && (path[i + 1] === 'write' || path[i + 1] === 'writeln');
+}
+
+/** True for a plain identifier path such as `onScan` or `app.cb.done` that names no code-running function. */
 export function isPlainCallback(name: unknown): name is string {
-  return typeof name === 'string' && name.length <= 200 && CALLBACK_NAME.test(name);
+  return typeof name === 'string' && name.length <= 200 && CALLBACK_NAME.test(name) && !runsText(name.split('.'));
 }
 
 /** `name(<JSON of each value>)`, or null when the name is not a plain identifier path. */
