@@ -169,14 +169,33 @@ describe('duplicates', () => {
     expect(validatePushData('other')).toBe(true);
   });
 
-  it('the table forgets ids older than a second, so it stays small over a long run', async () => {
+  it.each([
+    ['a repeat within the first second is dropped', [0, 500, 999], [true, false, false]],
+    ['after the first second every repeat is taken: the time is never renewed', [0, 1000, 1200, 1201, 5000], [true, true, true, true, true]],
+    ['a repeat between first-second repeats is still dropped', [0, 300, 1300, 1400], [true, false, true, true]],
+    ['an hour later the id is new again, with a fresh second', [0, 3_600_000, 3_600_200, 3_601_000], [true, true, false, true]],
+  ])('%s', async (_name, looks, expected) => {
     env = setup();
-    for (let i = 0; i < 5000; i++) {
-      expect(validatePushData('order-' + i)).toBe(true);
-      await settle(100);
+    const got: boolean[] = [];
+    let at = 0;
+    for (const t of looks) {
+      await settle(t - at);
+      at = t;
+      got.push(validatePushData('k'));
     }
-    expect(PushSeenTable.size).toBeLessThanOrEqual(11);
-    expect(validatePushData('order-4999')).toBe(false);
+    expect(got).toEqual(expected);
+  });
+
+  it('the table keeps ids for an hour and forgets older ones, so it stays small over a long run', async () => {
+    env = setup();
+    for (let i = 0; i < 300; i++) {
+      expect(validatePushData('order-' + i)).toBe(true);
+      await settle(60_000);
+    }
+    // one id a minute: the last hour's ids stay
+    expect(PushSeenTable.size).toBeLessThanOrEqual(61);
+    expect(PushSeenTable.has('order-299')).toBe(true);
+    expect(PushSeenTable.has('order-200')).toBe(false);
   });
 });
 

@@ -53,18 +53,23 @@ export function soundPathFor(appType: unknown, type: unknown): string {
 }
 
 // ---------- duplicates ----------
-/** First acceptance time of each id seen within the last second (older entries answer nothing). */
+/** First acceptance time of each id; an entry's time is never renewed. */
 export const PushSeenTable = new Map<string, { time: number }>();
+/** Entries older than this are dropped, so the table stays small over a long run. */
+export const SEEN_KEEP_MS = 60 * 60 * 1000;
 
 function forgetOld(now: number): void {
   // insertion order is acceptance order, so the old entries are at the front
   for (const [id, e] of PushSeenTable) {
-    if (now - e.time < DUPLICATE_MS) break;
+    if (now - e.time < SEEN_KEEP_MS) break;
     PushSeenTable.delete(id);
   }
 }
 
-/** True when the notification shall be handled: not seen within the last second. */
+/**
+ * True when the notification shall be handled: an id not seen in the last hour is new; a
+ * repeat is dropped within the first second after its first acceptance and taken after it.
+ */
 export function validatePushData(id: unknown): boolean {
   const now = Date.now();
   forgetOld(now);
