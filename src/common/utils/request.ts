@@ -6,7 +6,7 @@ import type { HttpError, HttpMethod, HttpResponse } from '../../container';
 import { TenantConfig } from '../../app/tenant';
 import type { PageState } from '../page/types';
 import { asRecord, isNull, looseEq } from './values';
-import { showMessage, MSG_PLAIN } from './navigation';
+import { showMessage, MSG_PLAIN } from './navigation/messages';
 
 export type SuccessCallback = (res: HttpResponse) => void;
 export type FailureCallback = (err: HttpError) => void;

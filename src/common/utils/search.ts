@@ -3,7 +3,7 @@
 import { useContainer } from '../../container';
 import type { PageState } from '../page/types';
 import { isNull } from './values';
-import { showMessage } from './navigation';
+import { showMessage } from './navigation/messages';
 
 export interface SearchHistoryEntry {
   text: string;

@@ -4,7 +4,7 @@ import { useContainer } from '../../container';
 import type { PageState } from '../page/types';
 import { doGet, errorJson } from './request';
 import { asRecord, looseEq } from './values';
-import { showMessage, MSG_PLAIN } from './navigation';
+import { showMessage, MSG_PLAIN } from './navigation/messages';
 
 /** "0" silent (launch), "1" manual: progress toasts and result messages. */
 export type UpdateMode = '0' | '1';

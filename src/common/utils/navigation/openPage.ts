@@ -1,0 +1,80 @@
+// Opening pages: the parent page id, the customer login rule and jumpType=1.
+import { useContainer } from '../../../container';
+import type { PageState } from '../../page/types';
+import { isNull } from '../values';
+import { processCommonUrl } from './specialAddresses';
+
+const LOGIN_PAGE = '/pages/login/login';
+const SLIDE_UP = { animationType: 'slide-in-bottom', animationDuration: 300 };
+
+const PROTECTED_GROUPS = ['/pages/coupon', '/pages/shop', '/pages/user'];
+const OPEN_PAGES = [
+  '/pages/shop/shopList',
+  '/pages/shop/goodsDetail',
+  '/pages/shop/allGoodsList',
+  '/pages/shop/allShopCart',
+  '/pages/shop/regionalPlatform',
+  '/pages/shop/goodsList',
+  '/pages/user/personalCore',
+];
+/** open only as themselves: "/pages/shop/shopX" is not the shop page */
+const OPEN_EXACT_PAGES = ['/pages/shop/shop', '/pages/shop/comment'];
+
+function loggedIn(): boolean {
+  return !isNull(useContainer().storage.get('loginCustomerId'));
+}
+
+/**
+ * Whether an address needs a logged-in customer. Only the page path counts, so an excepted
+ * path inside the query does not open a protected page without login.
+ */
+export function needsCustomerLogin(address: string): boolean {
+  const path = address.split('?')[0].split('#')[0];
+  if (!PROTECTED_GROUPS.some((g) => path.includes(g))) return false;
+  if (OPEN_PAGES.some((p) => path.includes(p))) return false;
+  if (OPEN_EXACT_PAGES.some((p) => path.endsWith(p))) return false;
+  return true;
+}
+
+function readDataUrl(e: unknown): unknown {
+  const ev = e as { currentTarget?: { dataset?: Record<string, unknown> }; target?: { dataset?: Record<string, unknown> } } | null;
+  const a = ev?.currentTarget?.dataset;
+  if (a && 'url' in a) return a.url;
+  return ev?.target?.dataset?.url;
+}
+
+/** Opens the address on the tapped control's data attribute `url`. */
+export function forwardUrl(e: unknown, page: PageState): void {
+  forwardUrlDelegate(readDataUrl(e), page);
+}
+
+/** Opens a page address: special addresses, parent page id, the customer login rule, jumpType=1. */
+export function forwardUrlDelegate(url: unknown, page: PageState): void {
+  if (isNull(url)) return;
+  let address = String(url);
+  if (!processCommonUrl(address, page)) return;
+  const fromState = page?.resData?.parentPageId;
+  const parentPageId = !isNull(fromState) ? fromState : !isNull(page?.id) ? page.id : 0;
+  address += (address.includes('?') ? '&' : '?') + 'parentPageId=' + parentPageId;
+  const nav = useContainer().navigation;
+  if (needsCustomerLogin(address) && !loggedIn()) {
+    nav.navigateTo(LOGIN_PAGE + '?forwardUrl=' + encodeURIComponent(address), SLIDE_UP);
+    return;
+  }
+  if (address.includes('jumpType=1')) nav.redirectTo(address);
+  else nav.navigateTo(address);
+}
+
+/** With a customer: true. Without: the login page replaces this one after 500 ms; false. */
+export function validateLogin(_page?: PageState): boolean {
+  if (loggedIn()) return true;
+  setTimeout(() => useContainer().navigation.redirectTo(LOGIN_PAGE), 500);
+  return false;
+}
+
+/** With a customer: true. Without: the login page slides up and returns here after login; false. */
+export function checkLogin(): boolean {
+  if (loggedIn()) return true;
+  useContainer().navigation.navigateTo(LOGIN_PAGE + '?loginType=1', SLIDE_UP);
+  return false;
+}
