@@ -292,6 +292,61 @@ describe('the chooser on the menu', () => {
   });
 });
 
+describe('double taps', () => {
+  const lines = () => (c().storage.get('shopCartCookieKey_1') as { goodsList: Array<{ id: number; count: number }> } | undefined)?.goodsList ?? [];
+  it.each([
+    ['the chooser confirm, 40 ms apart', 40],
+    ['the chooser confirm, in one go', 0],
+  ])('%s: one add', async (_n, gap) => {
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    page.addGoods(tapEvent({ id: 101, category: 11 }));
+    await sleep(120);
+    const spicy = page.resData.goodsProperty.pts.find((g: { pn: string }) => g.pn === '辣度');
+    page.selectProperty(tapEvent({ id: spicy.pvs[0].vid, propertyid: spicy.pid, selecttype: '0', needselectcount: 1 }));
+    const button = tapEvent({ id: 101, category: 11, next: 0 });
+    page.havaPropertyShopCart(button);
+    if (gap) await sleep(gap);
+    // the chooser is closing: this tap lands on its fading buttons
+    page.havaPropertyShopCart(button);
+    await sleep(30);
+    expect(lines().map((l) => [l.id, l.count])).toEqual([[101, 1]]);
+    expect(texts().filter((t) => t === '加入购物车成功')).toHaveLength(1);
+  });
+
+  it.each([
+    ['fetched on the first tap', false],
+    ['already fetched', true],
+  ])('the detail popup\'s add, %s: one add', async (_n, fetchedBefore) => {
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    if (fetchedBefore) {
+      page.addGoods(tapEvent({ id: 102, category: 11 }));
+      await sleep(100);
+    }
+    const before = lines().find((l) => l.id === 102)?.count ?? 0;
+    page.showGoodsDetail(tapEvent({ id: 102 }));
+    await sleep(60);
+    expect(page.resData.goodsDetail_on).toBe('on');
+    page.goodsDetailAddGoods(tapEvent({ id: 102, category: 11 }));
+    await sleep(40);
+    page.goodsDetailAddGoods(tapEvent({ id: 102, category: 11 }));
+    await sleep(120);
+    expect(lines().find((l) => l.id === 102)?.count).toBe(before + 1);
+    expect(page.resData.goodsDetail_on).toBe('other');
+  });
+
+  it('the "+" of the list still counts every tap', async () => {
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    page.addGoods(tapEvent({ id: 102, category: 11 }));
+    await sleep(100);
+    page.addGoods(tapEvent({ id: 102, category: 11 }));
+    page.addGoods(tapEvent({ id: 102, category: 11 }));
+    expect(lines().find((l) => l.id === 102)?.count).toBe(3);
+  });
+});
+
 describe('load options and favourites', () => {
   it.each([
     ['both given: stored', { tableId: '12', tableNumber: 'A3' }, ['12', 'A3']],

@@ -9,7 +9,7 @@ import { cart } from '../../common/cart';
 import { doPost, showTransportFailure } from '../../common/utils/request';
 import { checkPageFooter } from '../../common/utils/navigation';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
-import { chooserControls } from './chooserControls';
+import { chooserControls, chooserOpen } from './chooserControls';
 
 export const GOODS_LIST_PATH = '/customer/app/goods/list/json.jhtml';
 
@@ -171,6 +171,7 @@ export default definePage({
     // the chooser's controls
     ...chooserControls,
     havaPropertyShopCart(e: unknown) {
+      if (!chooserOpen(this)) return;
       const r = cart.havaPropertyShopCart(e, this);
       this.queryCartGoodsCount();
       return r;

@@ -3,6 +3,15 @@
 import type { PageState } from '../../common/page';
 import { cart } from '../../common/cart';
 
+/**
+ * Whether the chooser is open. Its confirm closes it before adding, so a second tap while the
+ * first add runs, or a tap during the closing animation, finds it closed and adds nothing.
+ */
+export function chooserOpen(page: PageState): boolean {
+  const on = (page.resData as Record<string, unknown>).goodsProperty_on;
+  return on !== undefined && on !== null && on !== '' && on !== 'other';
+}
+
 export const chooserControls = {
   selectProperty(this: PageState, e: unknown) {
     return cart.selectProperty(e, this);

@@ -18,7 +18,7 @@ import { getDistanceToBaidu, tencentToBaidu } from '../../common/utils/coords';
 import { sortGoodsListData } from '../../common/utils/goods';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
 import { toggleGoodsCollect, toggleShopCollect } from './favourites';
-import { chooserControls } from './chooserControls';
+import { chooserControls, chooserOpen } from './chooserControls';
 
 export const CATEGORY_PATH = '/applet/wechat/menu/category/api/json.jhtml';
 export const MENU_PATH = '/applet/wechat/menu/api/json.jhtml';
@@ -491,6 +491,8 @@ export default definePage({
       return r;
     },
     goodsDetailAddGoods(e: unknown) {
+      // the popup closes with the first tap: a second one, or one during its closing, adds nothing
+      if (this.resData.goodsDetail_on !== 'on') return;
       this.setResData({ afterAddCallback: 0 });
       cart.showAddGoods(idOf(e), idOf(e, 'category'), '', this);
       this.setResData({ goodsDetail_on: 'other' });
@@ -505,6 +507,7 @@ export default definePage({
     // the chooser's controls
     ...chooserControls,
     havaPropertyShopCart(e: unknown) {
+      if (!chooserOpen(this)) return;
       return cart.havaPropertyShopCart(e, this);
     },
     // the cart list's controls
