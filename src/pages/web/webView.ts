@@ -76,6 +76,119 @@ export interface WebViewPageFields {
 
 type WebViewPage = PageState & WebViewPageFields & Record<string, any>;
 
+type BridgeCommand = (page: WebViewPage, url: string, pageView: unknown, view: WebViewHandle) => void;
+
+function forwardCommand(page: WebViewPage, url: string) {
+  const nav = useContainer().navigation;
+  const address = url.slice(FORWARD_PREFIX.length);
+  const openType = param(url, 'openType') ?? 'navigate';
+  if (openType === 'navigate') utils.forwardUrlDelegate(address, page);
+  else if (openType === 'redirect') utils.forwardUrlDelegate(address + '&jumpType=1', page);
+  else if (openType === 'reLaunch') nav.reLaunch(address);
+  else if (openType === 'navigateBack') nav.navigateBack();
+}
+
+function logoutCommand(page: WebViewPage) {
+  const c = useContainer();
+  page.runInPlatformPage(CLEAR_COOKIES_SCRIPT);
+  c.webview.clearCookies();
+  c.http.clearCookies();
+  c.storage.remove('loginCustomerId');
+  c.storage.remove('loginFromUserName');
+  c.storage.remove('ADMIN_APP_AUTO_LOGIN_' + TenantConfig.appId);
+  page.showMessage('退出成功！');
+  setTimeout(() => c.navigation.reLaunch('/pages/index/index'), LOGOUT_RELAUNCH_MS);
+}
+
+function loginCommand(page: WebViewPage, url: string) {
+  const c = useContainer();
+  const cb = param(url, 'callback');
+  if (cb === null) return;
+  if (!isPlainCallback(cb) && !(textStartsWithHttp(cb) && isPlatformAddress(cb))) return;
+  const name = c.storage.get('loginFromUserName');
+  if (isNull(name)) {
+    c.storage.set('loginCallbackURI', cb);
+    c.navigation.navigateTo('/pages/login/login?loginType=1', { animationType: 'slide-in-bottom', animationDuration: 300 });
+  } else {
+    page.loginByFromUserName(cb, name);
+  }
+}
+
+function openLocationCommand(_page: WebViewPage, url: string) {
+  const latitude = Number(param(url, 'latitude'));
+  const longitude = Number(param(url, 'longitude'));
+  const name = param(url, 'name') ?? '';
+  utils.doGet('/wechat/applet/tencent/address.jhtml', { latitude, longitude }, (res: { data?: unknown }) => {
+    const d = res?.data as { latitude?: unknown; longitude?: unknown } | null;
+    if (!d || typeof d !== 'object') return;
+    const lat = Number(d.latitude);
+    const lng = Number(d.longitude);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || isNull(d.latitude) || isNull(d.longitude)) return;
+    useContainer().map.openLocation({ latitude: lat, longitude: lng, scale: 18, name });
+  });
+}
+
+function scanCodeCommand(page: WebViewPage, url: string) {
+  const c = useContainer();
+  const cb = param(url, 'callback');
+  if (!isPlainCallback(cb)) return;
+  c.scanner.scan().then(
+    (r) => {
+      c.log.log('scanCode', 'ok');
+      page.callPageCallback(cb, String(r?.result ?? ''));
+    },
+    (err) => c.log.log('scanCode', 'fail', String((err as Error)?.message ?? err)),
+  );
+}
+
+function bluetoothPrintCommand(page: WebViewPage, url: string) {
+  const c = useContainer();
+  const cb = param(url, 'callback');
+  if (cb !== null && !isPlainCallback(cb)) return;
+  const id = param(url, 'id') ?? '';
+  const isAdd = param(url, 'isAdd') ?? '';
+  const address = c.storage.get('base_bluetooth_address');
+  if (isNull(address)) {
+    c.ui
+      .showModal({ title: '', content: '你当前未设置蓝牙配对，请先去配对', showCancel: false })
+      .then(() => c.navigation.navigateTo('/pages/bluetooth/config'));
+    return;
+  }
+  utils.doGet('/customer/app/order/bluetooth/print.jhtml', { id, isAdd }, (res: unknown) => {
+    const text = receiptTextOf(res);
+    if (text !== null) reportPrint(sendBluetoothPrint(address, text));
+    if (cb !== null) page.callPageCallback(cb, 1);
+  });
+}
+
+function registerOnShowCommand(page: WebViewPage, url: string, _pageView: unknown, view: WebViewHandle) {
+  const cb = param(url, 'callback');
+  if (!isPlainCallback(cb)) return;
+  if (!onShowRegistrations.some((r) => r.callback === cb)) {
+    onShowRegistrations.push({ page: page.getCurrentWebViewUrl(view), callback: cb });
+  }
+  const ack = callScript('appBrigde.bindOnShowSuccess', cb);
+  if (ack) page.runInPlatformPage(ack);
+}
+
+function commonActionCommand(page: WebViewPage, url: string, pageView: unknown, view: WebViewHandle) {
+  const type = param(url, 'type');
+  if (type === null) return;
+  page.doCommonAction(pageView, view, type);
+}
+
+/** Bridge commands by address prefix, tried in this order. */
+const BRIDGE_COMMANDS: ReadonlyArray<readonly [prefix: string, run: BridgeCommand]> = [
+  [FORWARD_PREFIX, forwardCommand],
+  ['qolmarapp://logout', logoutCommand],
+  ['qolmarapp://login', loginCommand],
+  ['qolmarapp://openlocation', openLocationCommand],
+  ['qolmarapp://scanCode', scanCodeCommand],
+  ['qolmarapp://sendBluetoothContent', bluetoothPrintCommand],
+  ['qolmarapp://registerOnShow', registerOnShowCommand],
+  ['qolmarapp://commonAction', commonActionCommand],
+];
+
 export default definePage({
   resData: () => ({}) as Record<string, unknown>,
   fields: () => ({
@@ -324,103 +437,10 @@ export default definePage({
     },
 
     processWebviewUrl(this: WebViewPage, url: string, pageView: unknown, view: WebViewHandle) {
-      const c = useContainer();
       if (typeof url !== 'string') return;
-      if (url.startsWith(FORWARD_PREFIX)) {
-        const address = url.slice(FORWARD_PREFIX.length);
-        const openType = param(url, 'openType') ?? 'navigate';
-        if (openType === 'navigate') utils.forwardUrlDelegate(address, this);
-        else if (openType === 'redirect') utils.forwardUrlDelegate(address + '&jumpType=1', this);
-        else if (openType === 'reLaunch') c.navigation.reLaunch(address);
-        else if (openType === 'navigateBack') c.navigation.navigateBack();
-        return;
-      }
-      if (url.startsWith('qolmarapp://logout')) {
-        this.runInPlatformPage(CLEAR_COOKIES_SCRIPT);
-        c.webview.clearCookies();
-        c.http.clearCookies();
-        c.storage.remove('loginCustomerId');
-        c.storage.remove('loginFromUserName');
-        c.storage.remove('ADMIN_APP_AUTO_LOGIN_' + TenantConfig.appId);
-        this.showMessage('退出成功！');
-        setTimeout(() => c.navigation.reLaunch('/pages/index/index'), LOGOUT_RELAUNCH_MS);
-        return;
-      }
-      if (url.startsWith('qolmarapp://login')) {
-        const cb = param(url, 'callback');
-        if (cb === null) return;
-        if (!isPlainCallback(cb) && !(textStartsWithHttp(cb) && isPlatformAddress(cb))) return;
-        const name = c.storage.get('loginFromUserName');
-        if (isNull(name)) {
-          c.storage.set('loginCallbackURI', cb);
-          c.navigation.navigateTo('/pages/login/login?loginType=1', { animationType: 'slide-in-bottom', animationDuration: 300 });
-        } else {
-          this.loginByFromUserName(cb, name);
-        }
-        return;
-      }
-      if (url.startsWith('qolmarapp://openlocation')) {
-        const latitude = Number(param(url, 'latitude'));
-        const longitude = Number(param(url, 'longitude'));
-        const name = param(url, 'name') ?? '';
-        utils.doGet('/wechat/applet/tencent/address.jhtml', { latitude, longitude }, (res: { data?: unknown }) => {
-          const d = res?.data as { latitude?: unknown; longitude?: unknown } | null;
-          if (!d || typeof d !== 'object') return;
-          const lat = Number(d.latitude);
-          const lng = Number(d.longitude);
-          if (!Number.isFinite(lat) || !Number.isFinite(lng) || isNull(d.latitude) || isNull(d.longitude)) return;
-          c.map.openLocation({ latitude: lat, longitude: lng, scale: 18, name });
-        });
-        return;
-      }
-      if (url.startsWith('qolmarapp://scanCode')) {
-        const cb = param(url, 'callback');
-        if (!isPlainCallback(cb)) return;
-        c.scanner.scan().then(
-          (r) => {
-            c.log.log('scanCode', 'ok');
-            this.callPageCallback(cb, String(r?.result ?? ''));
-          },
-          (err) => c.log.log('scanCode', 'fail', String((err as Error)?.message ?? err)),
-        );
-        return;
-      }
-      if (url.startsWith('qolmarapp://sendBluetoothContent')) {
-        const cb = param(url, 'callback');
-        if (cb !== null && !isPlainCallback(cb)) return;
-        const id = param(url, 'id') ?? '';
-        const isAdd = param(url, 'isAdd') ?? '';
-        const address = c.storage.get('base_bluetooth_address');
-        if (isNull(address)) {
-          c.ui
-            .showModal({ title: '', content: '你当前未设置蓝牙配对，请先去配对', showCancel: false })
-            .then(() => c.navigation.navigateTo('/pages/bluetooth/config'));
-          return;
-        }
-        utils.doGet('/customer/app/order/bluetooth/print.jhtml', { id, isAdd }, (res: unknown) => {
-          const text = receiptTextOf(res);
-          if (text !== null) reportPrint(sendBluetoothPrint(address, text));
-          if (cb !== null) this.callPageCallback(cb, 1);
-        });
-        return;
-      }
-      if (url.startsWith('qolmarapp://registerOnShow')) {
-        const cb = param(url, 'callback');
-        if (!isPlainCallback(cb)) return;
-        if (!onShowRegistrations.some((r) => r.callback === cb)) {
-          onShowRegistrations.push({ page: this.getCurrentWebViewUrl(view), callback: cb });
-        }
-        const ack = callScript('appBrigde.bindOnShowSuccess', cb);
-        if (ack) this.runInPlatformPage(ack);
-        return;
-      }
-      if (url.startsWith('qolmarapp://commonAction')) {
-        const type = param(url, 'type');
-        if (type === null) return;
-        this.doCommonAction(pageView, view, type);
-        return;
-      }
-      // any other command: cancelled and ignored
+      // the first command whose prefix the address starts with; any other is cancelled and ignored
+      const command = BRIDGE_COMMANDS.find(([prefix]) => url.startsWith(prefix));
+      if (command) command[1](this, url, pageView, view);
     },
 
     doCommonAction(this: WebViewPage, _pageView: unknown, _view: WebViewHandle, type: string) {
