@@ -15,6 +15,7 @@ import { routeModules } from './routes/index.ts';
 import type { SandboxContext } from './context.ts';
 import { AppCheckError, APP_CHECK_FAILED, appCheck } from './auth.ts';
 import { FaultTable, LogLines, registerDevRoutes } from './dev.ts';
+import { registerIdentityCheck } from './customerIdentity.ts';
 
 export const SANDBOX_DIR = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(SANDBOX_DIR, 'data', 'sandbox.db');
@@ -126,6 +127,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
 
   if (dev) registerDevRoutes(app, faults, logLines);
   app.addHook('preHandler', appCheck);
+  registerIdentityCheck(app, ctx.log);
 
   for (const mod of routeModules) await mod(app, ctx);
 

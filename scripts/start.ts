@@ -2,6 +2,7 @@
 // starts the sandbox serving it and prints where to open it. One port: PORT (default 8080).
 import { resolve } from 'node:path';
 import { buildSandbox } from '../sandbox/app.ts';
+import { customerPassword } from '../sandbox/seed/catalog.ts';
 import { build } from './build.ts';
 import { tenantFile, TenantFileError } from './tenant.ts';
 
@@ -33,6 +34,7 @@ try {
     // the home page comes later; these open demo menus straight away
     console.log(`menus:    ${origin}/#/pages/shop/goodsList?shopId=1  (2,000 goods: shopId=5, members only: 4, closed: 8)`);
   }
+  console.log(`customer: 13800000001 / ${customerPassword()}  (member of shops 1, 4 and 9; or register any number: SMS codes at ${origin}/__dev/sms?phone=<number>)`);
   console.log(`sandbox:  ${origin}/__dev/log  (sandbox log: SMS codes, pushes; switches under /__dev/)`);
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {

@@ -262,7 +262,8 @@ export default async function foundationRoutes(app: FastifyInstance, ctx: Sandbo
   });
 
   // ---- share relation ----
-  app.post('/wechat/applet/share/distribution.jhtml', async (req) => {
+  // the sharer is another customer; the one credited is the caller
+  app.post('/wechat/applet/share/distribution.jhtml', { config: { customerParams: ['toCustomerId'] } }, async (req) => {
     const a = requireApp(req);
     const from = positiveInt(param(req, 'fromCustomerId'));
     const to = positiveInt(param(req, 'toCustomerId'));

@@ -7,7 +7,8 @@ import backofficeRoutes from './backoffice.ts';
 import menuRoutes from './menu.ts';
 import catalogRoutes from './catalog.ts';
 import mapRoutes from './map.ts';
+import customerRoutes from './customers.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes];
+export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes];

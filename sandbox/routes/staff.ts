@@ -8,6 +8,7 @@ import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { verifyPassword } from '../staffPassword.ts';
 import { param, requireApp } from '../auth.ts';
+import { customerLoginInfo } from './customers.ts';
 
 /** Cookie holding a staff_sessions token. */
 export const SESSION_COOKIE = 'BOSESSION';
@@ -328,9 +329,7 @@ export default function staffRoutes(app: FastifyInstance, ctx: SandboxContext): 
       appInfo: { appId: theApp.app_id, appName: theApp.name, appLogo: `/app/logo/${theApp.app_id}.svg` },
       loginBtnBgColor: look.btn,
       loginBgColor: look.bg,
-      wechatAppId: '',
-      isOpenPhoneCodeCheck: 'Y',
-      userColor: look.btn || '#97cc76',
+      ...customerLoginInfo(db, theApp),
     };
   });
 

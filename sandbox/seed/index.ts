@@ -3,7 +3,8 @@ import type { Db } from '../db/index.ts';
 import seedFoundation from './foundation.ts';
 import seedCatalog from './catalog.ts';
 import seedStaff from './staff.ts';
+import seedCustomers from './customers.ts';
 
 export type SeedModule = (db: Db) => void;
 
-export const seedModules: SeedModule[] = [seedFoundation, seedCatalog, seedStaff];
+export const seedModules: SeedModule[] = [seedFoundation, seedCatalog, seedStaff, seedCustomers];

@@ -18,19 +18,25 @@ afterAll(async () => {
   await h.close();
 });
 
+/** As the app calls: a call naming a customer carries that customer as the logged-in one too. */
+function asLoggedIn(form: Record<string, unknown>): Record<string, unknown> {
+  const named = form.customerId ?? form.fromCustomerId;
+  return named === undefined || named === '' || 'loginCustomerId' in form ? form : { ...form, loginCustomerId: named };
+}
+
 async function post(path: string, form: Record<string, unknown>, opts: { tenant?: boolean } = {}): Promise<any> {
   const res = await h.app.inject({
     method: 'POST',
     url: path,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: encodeForm({ ...form, ...(opts.tenant === false ? {} : tenantParams) }),
+    payload: encodeForm({ ...asLoggedIn(form), ...(opts.tenant === false ? {} : tenantParams) }),
   });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
 
 async function get(path: string, query: Record<string, unknown>): Promise<any> {
-  const res = await h.app.inject({ method: 'GET', url: `${path}?${encodeForm({ ...query, ...tenantParams })}` });
+  const res = await h.app.inject({ method: 'GET', url: `${path}?${encodeForm({ ...asLoggedIn(query), ...tenantParams })}` });
   expect(res.statusCode).toBe(200);
   return res.json();
 }

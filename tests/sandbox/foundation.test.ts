@@ -144,7 +144,8 @@ describe('share, footer, share relation, buyer site', () => {
   });
 
   it('share relation recorded once per pair; self or missing ids refused', async () => {
-    const send = (fromCustomerId: unknown, toCustomerId: unknown) => post('/wechat/applet/share/distribution.jhtml', { fromCustomerId, toCustomerId }).then(body);
+    const send = (fromCustomerId: unknown, toCustomerId: unknown) =>
+      post('/wechat/applet/share/distribution.jhtml', { fromCustomerId, toCustomerId, loginCustomerId: toCustomerId }).then(body);
     expect(await send(5, 8)).toEqual({ ret: '0', created: 'Y' });
     expect(await send('5', '8')).toEqual({ ret: '0', created: 'N' });
     expect(await send(8, 5)).toEqual({ ret: '0', created: 'Y' });
