@@ -1,6 +1,5 @@
 // Receipt printing on a paired Bluetooth printer (Serial Port Profile, GBK text).
 import { useContainer, type BluetoothSocket } from '../../container';
-import { encodeGbk } from './gbk';
 
 /** Storage key of the paired printer's hardware address ("AA:BB:CC:DD:EE:FF"). */
 export const BLUETOOTH_ADDRESS_KEY = 'base_bluetooth_address';
@@ -64,6 +63,8 @@ async function printOnce(address: unknown, text: unknown): Promise<boolean> {
     if (typeof address !== 'string' || address === '') throw new Error('no printer address');
     const receipt = typeof text === 'string' ? text : text == null ? '' : String(text);
     if (!(await c.native.bluetoothEnabled())) throw new Error('Bluetooth is off or not present');
+    // the encoder's module comes with the first receipt, not with the app's start
+    const { encodeGbk } = await import('./gbk');
     // a fresh socket is never connected: each receipt opens its own connection
     log('检测到设备未连接，尝试连接....');
     socket = await c.native.connectSerial(address);
