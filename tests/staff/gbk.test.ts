@@ -103,7 +103,8 @@ describe('a platform without a GBK decoder', () => {
     const { createMemoryContainer } = await import('../../src/container/memory');
     const { sendBluetoothPrint } = await import('../../src/common/print');
     const printer = { name: '前台小票机', address: '66:12:34:56:78:01' };
-    const c = installContainer(createMemoryContainer({ bluetoothDevices: [printer] }));
+    const c = createMemoryContainer({ bluetoothDevices: [printer] });
+    installContainer(c);
     await expect(sendBluetoothPrint(printer.address, '测试')).resolves.toBe(false);
     expect(c.rec.printerWrites).toEqual([]);
     expect(c.rec.logs.map((l) => String(l[0]))).toContain('打印失败');
