@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import type { InlineConfig, Plugin } from 'vite';
-import type { TenantConfigRecord } from '../src/app/tenantSchema.ts';
+import type { TenantConfigRecord } from '../src/tenant/schema.ts';
 import { pagePreload } from './pagePreload.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');

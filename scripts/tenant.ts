@@ -1,7 +1,7 @@
 // Reads and checks a tenant file; one clear line and exit on any fault.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { checkTenantRecord, pickTenantRecord, type TenantConfigRecord } from '../src/app/tenantSchema.ts';
+import { checkTenantRecord, pickTenantRecord, type TenantConfigRecord } from '../src/tenant/schema.ts';
 
 export const DEFAULT_TENANT = 'tenants/demo-consumer.json';
 

@@ -4,5 +4,5 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>;
   export default component;
 }
-declare const __TENANT__: import('./app/tenantSchema').TenantConfigRecord;
-declare const __APP_TYPE__: import('./app/tenantSchema').AppType;
+declare const __TENANT__: import('./tenant/schema').TenantConfigRecord;
+declare const __APP_TYPE__: import('./tenant/schema').AppType;

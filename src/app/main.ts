@@ -6,13 +6,14 @@ import { application } from './application';
 import { createRouter } from './router';
 import { ENTRY_ROUTE, findPage } from './pages';
 import App from './App.vue';
+import { TenantConfig } from '../tenant';
 import { needsCustomerLogin } from '../common/utils/navigation';
 
 // a start address may name a consumer page that needs no login (#/pages/shop/goodsList?shopId=1):
 // it opens above the entry page, so demo links and journeys can start there
 const startPage = location.hash.startsWith('#/pages/') ? location.hash.slice(1) : '';
 
-const container = createWebContainer();
+const container = createWebContainer({ server: TenantConfig.server });
 installContainer(container);
 // the secure store opens its database while the first pages load, so that a page's first read
 // (the menu's shop password) waits for the read alone; the answer itself is not used

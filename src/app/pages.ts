@@ -4,7 +4,7 @@
 import type { Component } from 'vue';
 import type { PageDefinition } from '../common/page';
 import { TenantConfig } from './tenant';
-import type { AppType } from './tenantSchema';
+import type { AppType } from '../tenant';
 
 export interface TitleBar {
   /** false: the page draws its own top (or none) */

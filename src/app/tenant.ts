@@ -1,23 +1,3 @@
-import type { TenantConfigRecord } from './tenantSchema';
-
-export type { TenantConfigRecord, AppType } from './tenantSchema';
-
-declare const __TENANT__: TenantConfigRecord;
-
-// Injected at build time; a constant for the whole run.
-const record: TenantConfigRecord = { ...__TENANT__ };
-
-export const TenantConfig: Readonly<TenantConfigRecord> = record;
-
-/**
- * Tests only: one process runs several flavours. Refused in any other mode so that
- * a build never changes its configuration at run time.
- */
-export function overrideTenantForTests(patch: Partial<TenantConfigRecord>): () => void {
-  if (import.meta.env?.MODE !== 'test') throw new Error('TenantConfig is fixed at build time');
-  const before = { ...record };
-  Object.assign(record, patch);
-  return () => {
-    Object.assign(record, before);
-  };
-}
+// Public import point of the build's tenant record; the record itself lives on the ground floor
+// (src/tenant), where every layer may read it.
+export * from '../tenant';

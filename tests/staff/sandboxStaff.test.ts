@@ -103,7 +103,7 @@ describe('virtual printer', () => {
     }) as typeof fetch;
     try {
       await inject({ method: 'DELETE', url: '/__dev/printer/receipts' });
-      const bt = createWebBluetooth();
+      const bt = createWebBluetooth(TenantConfig.server);
       const devices = await bt.listBondedDevices();
       expect(devices.map((d) => d.address)).toEqual(['66:12:34:56:78:01', '66:12:34:56:78:02']);
 

@@ -1,7 +1,7 @@
 // Putting goods into the per-shop carts and taking single units out again from the goods lists,
 // the forced-goods check before checkout and the goods detail popup or page.
 import { useContainer } from '../../container';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 import type { PageState } from '../page/types';
 import type { CartLine, CategoryMap, ChosenProperty, ForceGoodsRule, GoodsRecord, MenuMap, ShopCart } from './types';
 import { yuan as fenToYuan, sumFen } from '../money';

@@ -1,5 +1,5 @@
 import { reactive } from '@vue/reactivity';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 import { utils } from '../utils';
 import type { LoadOptions, PageLifecycle, PageState, ResData } from './types';
 

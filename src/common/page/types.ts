@@ -1,4 +1,4 @@
-import type { TenantConfigRecord } from '../../app/tenantSchema';
+import type { TenantConfigRecord } from '../../tenant/schema';
 import type { Utils } from '../utils';
 
 export type LoadOptions = Record<string, string>;

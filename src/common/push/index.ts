@@ -3,7 +3,7 @@
 // of the id to the back-office page shown at the moment.
 import { useContainer } from '../../container';
 import type { AudioHandle, PushMessage } from '../../container';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 import { sendBluetoothPrint } from '../print';
 import { utils } from '../utils';
 import { callScript } from './script';

@@ -1,7 +1,7 @@
 // Building scripts for hosted pages and telling platform pages from foreign ones.
 // Nothing from outside is ever pasted into a script: names must be plain identifier paths,
 // values always go in as JSON text.
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 
 const CALLBACK_NAME = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
 

@@ -1,6 +1,6 @@
 // Goods records: pricing by time window and membership, sorting, buy limits, re-pricing a cart
 // from the server's current records, and the amount off of a home-page goods item.
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 import type { PageState } from '../page/types';
 import type { CartLine, GoodsRecord, ShopCart } from '../cart/types';
 import { money2 as fenText, yuan as fenToYuan, sumFen } from '../money';

@@ -3,7 +3,7 @@
 // codes before the caller sees the answer. Image uploads have their own pair of operations.
 import { useContainer } from '../../container';
 import type { HttpError, HttpMethod, HttpResponse } from '../../container';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 import type { PageState } from '../page/types';
 import { asRecord, isNull, looseEq } from './values';
 import { showMessage, MSG_PLAIN } from './navigation/messages';

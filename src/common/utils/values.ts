@@ -1,7 +1,7 @@
 // Small pure value operations used by every page, plus the loose comparisons and conversions
 // for server values (numbers as texts, "Y"/"N" flags). Keep such comparisons here, in one place.
 import { useContainer } from '../../container';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 
 /** Text form of any value the way the language writes it; values that cannot be written give null. */
 function textForm(v: unknown): string | null {

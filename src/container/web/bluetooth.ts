@@ -2,7 +2,6 @@
 // a Web Serial port offering the Serial Port Profile; the browser only lists ports the user
 // has granted, so the pairing page asks for one (requestSerialDevice). In development the
 // sandbox also offers virtual printers over HTTP, which record what they receive.
-import { TenantConfig } from '../../app/tenant';
 import type { BluetoothDevice, BluetoothSocket, NativeService } from '../types';
 
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb';
@@ -46,13 +45,13 @@ async function sppPorts(): Promise<SerialPortLike[]> {
   }
 }
 
-function virtualUrl(path: string): string {
-  return TenantConfig.server + VIRTUAL_BASE + path;
+function virtualUrl(server: string, path: string): string {
+  return server + VIRTUAL_BASE + path;
 }
 
-async function virtualDevices(): Promise<BluetoothDevice[]> {
+async function virtualDevices(server: string): Promise<BluetoothDevice[]> {
   try {
-    const res = await fetch(virtualUrl('/devices'));
+    const res = await fetch(virtualUrl(server, '/devices'));
     if (!res.ok) return [];
     const list = (await res.json()) as unknown;
     if (!Array.isArray(list)) return [];
@@ -66,8 +65,8 @@ async function virtualDevices(): Promise<BluetoothDevice[]> {
   }
 }
 
-async function postJson(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(virtualUrl(path), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+async function postJson(server: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(virtualUrl(server, path), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   const data = (await res.json().catch(() => ({}))) as Record<string, unknown>;
   if (!res.ok) throw new Error(String(data.error ?? `printer answered ${res.status}`));
   return data;
@@ -79,13 +78,13 @@ function base64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-async function connectVirtual(address: string): Promise<BluetoothSocket> {
-  const { connectionId } = await postJson('/connect', { address });
+async function connectVirtual(server: string, address: string): Promise<BluetoothSocket> {
+  const { connectionId } = await postJson(server, '/connect', { address });
   let open = true;
   return {
     async write(bytes) {
       if (!open) throw new Error('socket closed');
-      await postJson('/write', { connectionId, bytes: base64(bytes) });
+      await postJson(server, '/write', { connectionId, bytes: base64(bytes) });
     },
     async flush() {
       // each write is delivered when its request returns
@@ -93,7 +92,7 @@ async function connectVirtual(address: string): Promise<BluetoothSocket> {
     async close() {
       if (!open) return;
       open = false;
-      await postJson('/close', { connectionId });
+      await postJson(server, '/close', { connectionId });
     },
   };
 }
@@ -132,7 +131,8 @@ export type WebBluetooth = Pick<NativeService, 'bluetoothEnabled' | 'listBondedD
   requestSerialDevice(): Promise<BluetoothDevice | null>;
 };
 
-export function createWebBluetooth(): WebBluetooth {
+/** server: the configured server address, whose virtual printers are listed beside the ports */
+export function createWebBluetooth(server: string): WebBluetooth {
   return {
     async bluetoothEnabled() {
       return true;
@@ -140,13 +140,13 @@ export function createWebBluetooth(): WebBluetooth {
     async listBondedDevices() {
       const ports = await sppPorts();
       const own = ports.map((_p, i) => ({ name: `蓝牙串口打印机 ${i + 1}`, address: portAddress(i) }));
-      return [...own, ...(await virtualDevices())];
+      return [...own, ...(await virtualDevices(server))];
     },
     async connectSerial(address) {
       const ports = await sppPorts();
       const i = ports.findIndex((_p, k) => portAddress(k) === address);
       if (i >= 0) return connectPort(ports[i]);
-      return connectVirtual(address);
+      return connectVirtual(server, address);
     },
     async requestSerialDevice() {
       const s = serial();

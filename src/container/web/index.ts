@@ -33,10 +33,10 @@ const deferredUi = () =>
     pick: 'ask',
     pickDateTime: 'ask',
   });
-const deferredPush = () =>
-  deferService(() => import('./push').then((m) => m.createWebPush()), { getClientInfo: 'ask', onClick: 'listen', onReceive: 'listen' });
-const deferredBluetooth = (): WebBluetooth =>
-  deferService(() => import('./bluetooth').then((m) => m.createWebBluetooth()), {
+const deferredPush = (server: string) =>
+  deferService(() => import('./push').then((m) => m.createWebPush({ server })), { getClientInfo: 'ask', onClick: 'listen', onReceive: 'listen' });
+const deferredBluetooth = (server: string): WebBluetooth =>
+  deferService(() => import('./bluetooth').then((m) => m.createWebBluetooth(server)), {
     bluetoothEnabled: 'ask',
     listBondedDevices: 'ask',
     connectSerial: 'ask',
@@ -48,7 +48,12 @@ const deferredSecure = () =>
   deferService(() => import('./secure').then((m) => m.createWebSecureStore()), { get: 'ask', set: 'ask', remove: 'ask' });
 const deferredScanner = () => deferService(() => import('./scanner').then((m) => m.createWebScanner()), { scan: 'ask' });
 
-export function createWebContainer(): WebContainer {
+export interface WebContainerSettings {
+  /** the configured server address: hosted pages, push, the map page and the sandbox's printers */
+  server: string;
+}
+
+export function createWebContainer({ server }: WebContainerSettings): WebContainer {
   const navigation = createWebNavigation();
   return {
     navigation,
@@ -57,13 +62,13 @@ export function createWebContainer(): WebContainer {
     ui: deferredUi(),
     media: createWebMedia(),
     system: createWebSystem(),
-    webview: createLazyWebView(() => import('./webview').then((m) => m.createWebWebView())),
-    push: deferredPush(),
+    webview: createLazyWebView(() => import('./webview').then((m) => m.createWebWebView({ server }))),
+    push: deferredPush(server),
     // "to the background" in a browser: leave the app as the back key on its last page does
-    native: { ...unavailableNative(), ...deferredBluetooth(), moveToBackground: () => navigation.quit() },
+    native: { ...unavailableNative(), ...deferredBluetooth(server), moveToBackground: () => navigation.quit() },
     runtime: createWebRuntime(),
     scanner: deferredScanner(),
-    map: createWebMap(),
+    map: createWebMap(server),
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
     social: unavailableSocial(),

@@ -1,5 +1,4 @@
 // Map display: the local sandbox has a map page; a real tenant's build has no map here yet.
-import { TenantConfig } from '../../app/tenant';
 import { NotAvailableError, type MapService } from '../types';
 
 export const SANDBOX_MAP_PATH = '/sandbox/map.htm';
@@ -16,7 +15,7 @@ export function mapPageAddress(server: string, o: { latitude: number; longitude:
   return server + SANDBOX_MAP_PATH + '?' + q.toString();
 }
 
-export function createWebMap(server = TenantConfig.server): MapService {
+export function createWebMap(server: string): MapService {
   return {
     openLocation(o) {
       if (!isSandboxServer(server)) throw new NotAvailableError('map');

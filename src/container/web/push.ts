@@ -2,11 +2,10 @@
 // by the server and kept in local storage; the channel is opened with the staff session's
 // cookie, which is how the server knows whose notifications this client receives.
 import type { PushMessage, PushService } from '../types';
-import { TenantConfig } from '../../app/tenant';
 
 export interface WebPushSettings {
-  /** the configured server address (default TenantConfig.server) */
-  server?: string;
+  /** the configured server address, whose channel the client subscribes to */
+  server: string;
 }
 
 export const PUSH_CLIENT_KEY = 'qolmarPushClientId';
@@ -20,8 +19,8 @@ function readClientId(): string {
   }
 }
 
-export function createWebPush(settings: WebPushSettings = {}): PushService {
-  const base = String(settings.server ?? TenantConfig.server).replace(/\/+$/, '');
+export function createWebPush(settings: WebPushSettings): PushService {
+  const base = String(settings.server).replace(/\/+$/, '');
   const clicks = new Set<(m: PushMessage) => void>();
   const receives = new Set<(m: PushMessage) => void>();
   let source: EventSource | null = null;

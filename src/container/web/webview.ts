@@ -5,12 +5,11 @@
 // against the configured server's origin and against the frame it must come from.
 import type { WebViewHandle, WebViewOptions, WebViewService, WebViewTitleBar } from '../types';
 import { useContainer } from '../index';
-import { TenantConfig } from '../../app/tenant';
 import { webUserAgent } from './userAgent';
 
 export interface WebWebViewSettings {
-  /** the configured server address (default TenantConfig.server) */
-  server?: string;
+  /** the configured server address: only its pages may send bridge commands */
+  server: string;
   /** closes the waiting indicator when a platform page asks for it */
   hideWaiting?: () => void;
   /** closes the web view page (the title bar's own back button) */
@@ -40,9 +39,9 @@ export interface WebWebViewService extends WebViewService {
   create(o: WebViewOptions, root?: HTMLElement): WebWebViewHandle;
 }
 
-export function createWebWebView(given: WebWebViewSettings = {}): WebWebViewService {
+export function createWebWebView(given: WebWebViewSettings): WebWebViewService {
   const settings = {
-    server: given.server ?? String(TenantConfig.server),
+    server: String(given.server),
     hideWaiting: given.hideWaiting ?? (() => useContainer().ui.hideLoading()),
     closePage: given.closePage ?? (() => useContainer().navigation.navigateBack()),
   };

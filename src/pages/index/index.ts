@@ -1,7 +1,7 @@
 // Entry page: decides by flavour where the app goes. The consumer flavour stays here
 // (its home page); the others leave after a short pause, replacing this page.
 import { definePage } from '../../common/page';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 import { useContainer } from '../../container';
 
 export const DISPATCH_DELAY_MS = 300;

@@ -2,7 +2,7 @@
 // flavour's login endpoint, hands the login over to the web view and remembers the account.
 import { definePage, type PageState } from '../../common/page';
 import { useContainer, type HttpResponse, type RuntimeService } from '../../container';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 import { doGet, doPost } from '../../common/utils/request';
 import { MSG_PLAIN, showMessage } from '../../common/utils/navigation';
 import { asRecord, colorHex, gradientColor, isNull, looseEq, toNumber, toText } from '../../common/utils/values';

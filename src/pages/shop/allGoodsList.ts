@@ -4,7 +4,7 @@
 // dropped, so a failed or overtaken request never skips or mixes pages.
 import { definePage, dataOf, type LoadOptions } from '../../common/page';
 import { useContainer } from '../../container';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 import { cart } from '../../common/cart';
 import { doPost, showTransportFailure } from '../../common/utils/request';
 import { checkPageFooter } from '../../common/utils/navigation';

@@ -11,7 +11,7 @@ import { checkLogin, checkPageFooter } from '../../common/utils/navigation';
 import { cacheGoods, cachedGoods } from '../../common/cart/goodsCache';
 import { doPost } from '../../common/utils/request';
 import { GOODS_DATA_PATH, processGoodsDiscountPrice } from '../../common/utils/goods';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 import { isNull, looseEq, toNumber } from '../../common/utils/values';
 
 export interface ShopGroup {

@@ -2,7 +2,7 @@
 // hands the goods back to the shop menu through stored keys; the menu adds it when shown again.
 import { definePage, type LoadOptions } from '../../common/page';
 import { useContainer } from '../../container';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 import type { GoodsRecord } from '../../common/cart';
 import { GOODS_DETAIL_PATH } from '../../common/cart/adding';
 import { doPost } from '../../common/utils/request';

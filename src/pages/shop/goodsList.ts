@@ -6,7 +6,7 @@
 import { markRaw } from '@vue/reactivity';
 import { definePage, dataOf, type LoadOptions, type PageState } from '../../common/page';
 import { useContainer } from '../../container';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 import { cart } from '../../common/cart';
 import type { CategoryMap, ChosenProperty, GoodsRecord, MenuMap } from '../../common/cart';
 import { cacheGoods, cachedGoods } from '../../common/cart/goodsCache';

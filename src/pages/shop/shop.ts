@@ -2,7 +2,7 @@
 // map and favourite controls.
 import { definePage, dataOf, type LoadOptions } from '../../common/page';
 import { useContainer } from '../../container';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 import { doGet } from '../../common/utils/request';
 import { checkLogin, hideLoadingCover, queryShopButtom, shareDistribution } from '../../common/utils/navigation';
 import { asRecord, isNull, toNumber } from '../../common/utils/values';

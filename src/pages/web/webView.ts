@@ -4,7 +4,7 @@
 import { markRaw } from '@vue/reactivity';
 import { definePage, type PageState } from '../../common/page';
 import { useContainer, type WebViewHandle, type WebViewTitleBar } from '../../container';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
 // the store alone: the clear-cart command needs no goods, terms or totals
 import { queryShopCart, saveOrUpdateCart } from '../../common/cart/store';
 import { utils } from '../../common/utils';

@@ -1,6 +1,6 @@
 // The tenant's theme and text configuration: one fetch per run, a stored copy while fresh.
 import { useContainer } from '../../../container';
-import { TenantConfig } from '../../../app/tenant';
+import { TenantConfig } from '../../../tenant';
 import type { LoadOptions, PageState } from '../../page/types';
 import { isNull, looseEq, toNumber } from '../values';
 import { requestData } from '../request';
