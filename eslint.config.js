@@ -3,6 +3,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import importFloors from './eslint/importFloors.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', '**/dist/**', 'node_modules/**', 'sandbox/data/**', 'coverage/**', 'test-results/**'] },
@@ -41,5 +42,10 @@ export default tseslint.config(
       // server rich text is sanitised before it reaches v-html
       'vue/no-v-html': 'off',
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { layers: { rules: { 'import-floors': importFloors } } },
+    rules: { 'layers/import-floors': 'error' },
   },
 );

@@ -8,7 +8,7 @@ import { reloadCart } from '../src/common/cart/reload';
 import { addGoodsToGoodsCart } from '../src/common/cart/adding';
 import { cacheGoods, clearGoodsCacheForTests } from '../src/common/cart/goodsCache';
 import { saveOrUpdateCart } from '../src/common/cart/store';
-import { sortGoodsListData } from '../src/common/utils/goods';
+import { sortGoodsListData } from '../src/common/cart/goods';
 import type { CartLine, GoodsRecord } from '../src/common/cart/types';
 import { TenantConfig } from '../src/app/tenant';
 import { buildSandbox } from '../sandbox/app.ts';

@@ -7,7 +7,7 @@ import {
   processGoodsDiscountPrice,
   sortGoodsListData,
   validateGoodsBuyLimit,
-} from '../../src/common/utils/goods';
+} from '../../src/common/cart/goods';
 import { syncAllGoodsData } from '../../src/common/cart/sync';
 import { saveOrUpdateCart } from '../../src/common/cart/store';
 import type { GoodsRecord } from '../../src/common/cart/types';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadGoodsData } from '../../src/common/utils/goods';
+import { loadGoodsData } from '../../src/common/cart/goods';
 import type { CartLine } from '../../src/common/cart/types';
 import { makePage, settle, setup, storedCart, type Fixture } from './helpers';
 

@@ -4,7 +4,7 @@ import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
 import { showAddGoods } from '../../src/common/cart/adding';
 import { reloadCart } from '../../src/common/cart/reload';
 import { clearGoodsCacheForTests } from '../../src/common/cart/goodsCache';
-import { loadGoodsData } from '../../src/common/utils/goods';
+import { loadGoodsData } from '../../src/common/cart/goods';
 import { makePage } from './helpers';
 import type { CartLine } from '../../src/common/cart/types';
 

@@ -5,8 +5,11 @@ import { TenantConfig } from '../../tenant';
 import type { PageState } from '../page/types';
 import type { CartLine, CategoryMap, ChosenProperty, ForceGoodsRule, GoodsRecord, MenuMap, ShopCart } from './types';
 import { yuan as fenToYuan, sumFen } from '../money';
-import { has, idKey, isEmptyValue, isRecord, nowMinutes, sameValue, toNum } from './support';
-import { checkLogin, loginCustomerId, post } from './platform';
+import { isRecord } from '../utils/values';
+import { has, idKey, isEmptyValue, nowMinutes, sameValue, toNum } from './support';
+import { doPost } from '../utils/request';
+import { checkLogin } from '../utils/navigation';
+import { loginCustomerId } from '../customer';
 import { cacheGoods, cachedGoods } from './goodsCache';
 import {
   emptyShopCart,
@@ -21,7 +24,7 @@ import {
   saveOrUpdateCart,
 } from './store';
 import { confirmRemoveLine, reloadCart, REMOVE_LINE_TEXT } from './reload';
-import { checkBuyLimit, GOODS_DATA_PATH, heldUnits, processGoodsDiscountPrice } from '../utils/goods';
+import { checkBuyLimit, GOODS_DATA_PATH, heldUnits, processGoodsDiscountPrice } from './goods';
 
 export const GOODS_DETAIL_PATH = '/applet/wechat/goods/detail/api/json.jhtml';
 
@@ -47,7 +50,7 @@ export function showAddGoods(goodsId: unknown, category: unknown, units: unknown
   if (!record) {
     if (_fetched) return; // the answer held no usable record: nothing is added
     useContainer().ui.showLoading({ title: '加载中...' });
-    post(GOODS_DATA_PATH, { ids: goodsId, uid: TenantConfig.userId, loginCustomerId: loginCustomerId() }, (res) => {
+    doPost(GOODS_DATA_PATH, { ids: goodsId, uid: TenantConfig.userId, loginCustomerId: loginCustomerId() }, (res) => {
       const body = res?.data;
       const first = Array.isArray(body) ? body[0] : undefined;
       if (!isRecord(first)) return;
@@ -260,7 +263,7 @@ export function showGoodsDetailDelegate(page: PageState, record: GoodsRecord, sh
   const raw = page.resData.goodsDetailTemplate;
   const template = isEmptyValue(raw) ? 2 : toNum(raw);
   if (template === 1) {
-    post(GOODS_DETAIL_PATH, { shopId, customerId: loginCustomerId(), menuId: record?.id }, (res) => {
+    doPost(GOODS_DETAIL_PATH, { shopId, customerId: loginCustomerId(), menuId: record?.id }, (res) => {
       const a = res?.data;
       if (!isRecord(a)) return;
       const goodsVideo = !isEmptyValue(a.goodsVideo) ? a.goodsVideo : undefined;

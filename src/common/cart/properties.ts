@@ -4,7 +4,8 @@ import { dataOf } from '../page';
 import type { PageState } from '../page/types';
 import type { ChosenProperty, GoodsRecord, PropertyGroup, PropertyValue } from './types';
 import { money2 as fenText, sumFen, fen as toFen } from '../money';
-import { isEmptyValue, isRecord, sameValue, toNum } from './support';
+import { isRecord } from '../utils/values';
+import { isEmptyValue, sameValue, toNum } from './support';
 import { addGoodsToGoodsCart, buyLimitRefusesAdd } from './adding';
 
 const CHECKED = 'checked';

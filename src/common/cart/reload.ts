@@ -6,12 +6,13 @@ import type { PageState } from '../page/types';
 import { orderTerms } from '../terms';
 import type { CartLine, GoodsRecord, ShopCart } from './types';
 import { money2 as fenText, yuan as fenToYuan, fen as toFen } from '../money';
-import { has, isEmptyValue, isRecord, sameValue, toNum } from './support';
+import { isRecord } from '../utils/values';
+import { has, isEmptyValue, sameValue, toNum } from './support';
 import { computeCartTotals } from './totals';
 import { getAllShopCartGoods, queryShopCart, readAllShopCartIndex, findShopCartByGoodsId, saveOrUpdateCart } from './store';
-import { heldUnits } from '../utils/goods';
+import { heldUnits } from './goods';
 import { cachedGoods } from './goodsCache';
-import { pageText } from './platform';
+import { getPageText } from '../utils/navigation';
 
 /** Recomputes the cart bar of a page: totals, counters and hints. */
 export function reloadCart(page: PageState, shopId?: unknown): void {
@@ -187,11 +188,11 @@ export function editGoodsCountInput(page: PageState, e: unknown): void {
 /** Empties one shop's cart after asking. */
 export async function clearAllGoods(page: PageState, shopId: unknown): Promise<void> {
   const answer = await useContainer().ui.showModal({
-    title: pageText('确定'),
-    content: pageText('确定要清空购物车吗') + '？',
+    title: getPageText('确定'),
+    content: getPageText('确定要清空购物车吗') + '？',
     showCancel: true,
-    confirmText: pageText('确定'),
-    cancelText: pageText('取消'),
+    confirmText: getPageText('确定'),
+    cancelText: getPageText('取消'),
   });
   if (!answer?.confirm) return;
   const cart = queryShopCart(shopId);

@@ -4,7 +4,8 @@
 import { useContainer } from '../../container';
 import { StorageFullError } from '../../container/types';
 import type { AllShopCartEntry, AllShopCartIndex, CartLine, ChosenProperty, ShopCart } from './types';
-import { idKey, isRecord, notify, sameValue, toNum } from './support';
+import { isRecord } from '../utils/values';
+import { idKey, notify, sameValue, toNum } from './support';
 
 export const shopCartCookieName = 'shopCartCookieKey_';
 export const allShopCartCookieName = 'allShopCartCookieKey';

@@ -1,7 +1,7 @@
 // Small value rules the cart module leans on. Server and stored values arrive as numbers or
 // decimal texts; these convert them once so that arithmetic and comparisons never run on texts.
 import { useContainer } from '../../container';
-import { isNull, looseEq, minutesOfDay, toNumber } from '../utils/values';
+import { isNull, isRecord, looseEq, minutesOfDay, toNumber } from '../utils/values';
 import { fen } from '../money';
 
 /** Emptiness as the whole app tests it (isNull). */
@@ -18,10 +18,6 @@ export function idKey(v: unknown): string {
   const n = toNum(v);
   if (Number.isFinite(n)) return String(n);
   return String(v);
-}
-
-export function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A field is present when the record has it, whatever its value. */

@@ -2,8 +2,9 @@
 // of its categories. A record listed in several categories is one object in every list.
 import type { PageState } from '../page/types';
 import type { CategoryMap, GoodsRecord, MenuMap } from './types';
-import { isRecord, nowMinutes } from './support';
-import { orderedValues, processGoodsDiscountPrice } from '../utils/goods';
+import { isRecord } from '../utils/values';
+import { nowMinutes } from './support';
+import { orderedValues, processGoodsDiscountPrice } from './goods';
 
 export function syncAllGoodsData(page: PageState | null | undefined, menu: MenuMap | GoodsRecord[] | null | undefined): CategoryMap {
   const m = nowMinutes();

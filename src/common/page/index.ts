@@ -1,13 +1,13 @@
 import { reactive } from '@vue/reactivity';
 import { TenantConfig } from '../../tenant';
-import { utils } from '../utils';
+import { utils, type Utils } from '../utils';
 import type { LoadOptions, PageLifecycle, PageState, ResData } from './types';
 
 export type { LoadOptions, PageLifecycle, PageState, ResData, TapEvent } from './types';
 
 type Methods = Record<string, (...args: any[]) => any>;
 
-export type PageInstance<R extends ResData = ResData, M extends Methods = Methods> = PageState<R> & PageLifecycle & M;
+export type PageInstance<R extends ResData = ResData, M extends Methods = Methods> = PageState<R> & { utils: Utils } & PageLifecycle & M;
 
 export interface PageDefinition<R extends ResData = ResData, M extends Methods = Methods> {
   /** initial keys of resData; called once per opened page so pages never share state */

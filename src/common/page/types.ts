@@ -1,5 +1,4 @@
 import type { TenantConfigRecord } from '../../tenant/schema';
-import type { Utils } from '../utils';
 
 export type LoadOptions = Record<string, string>;
 
@@ -19,7 +18,8 @@ export interface PageState<R extends ResData = ResData> {
   setResData(pageOrRecord: PageState<any> | Partial<R> | Record<string, unknown>, record?: Partial<R> | Record<string, unknown>): void;
   showMessage(text: unknown, type?: unknown): void;
   extData: Readonly<TenantConfigRecord>;
-  utils: Utils;
+  /** the utils table (typed as the table on pages made by createPage) */
+  utils: Record<string, any>;
   setExtConfig(page: PageState<any>, options?: LoadOptions): void;
   /** sets page fields directly */
   setData(record: Record<string, unknown>): void;

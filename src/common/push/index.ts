@@ -5,7 +5,9 @@ import { useContainer } from '../../container';
 import type { AudioHandle, PushMessage } from '../../container';
 import { TenantConfig } from '../../tenant';
 import { sendBluetoothPrint } from '../print';
-import { utils } from '../utils';
+import { isNull } from '../utils/values';
+import { doGet } from '../utils/request';
+import { showMessage } from '../utils/navigation/messages';
 import { callScript } from './script';
 
 export * from './script';
@@ -95,8 +97,8 @@ export function parsePushPayload(payload: unknown): { id: string; type?: string 
   if (!p || typeof p !== 'object' || Array.isArray(p)) return null;
   const rec = p as Record<string, unknown>;
   const id = rec.id;
-  if ((typeof id !== 'string' && typeof id !== 'number') || utils.isNull(id)) return null;
-  const type = typeof rec.type === 'string' && !utils.isNull(rec.type) ? rec.type : undefined;
+  if ((typeof id !== 'string' && typeof id !== 'number') || isNull(id)) return null;
+  const type = typeof rec.type === 'string' && !isNull(rec.type) ? rec.type : undefined;
   return { id: String(id), type };
 }
 
@@ -161,14 +163,14 @@ export function receiptTextOf(res: unknown): string | null {
   const body = (res as { data?: unknown } | null | undefined)?.data;
   const text = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
   if (typeof text !== 'string' && typeof text !== 'number') return null;
-  return utils.isNull(text) ? null : String(text);
+  return isNull(text) ? null : String(text);
 }
 
 /** Prints the notification's receipt on the paired printer; nothing without a pairing. */
 export function processBloothPrinter(_page: unknown, id: unknown): void {
   const address = useContainer().storage.get('base_bluetooth_address');
-  if (utils.isNull(address)) return;
-  utils.doGet(PRINT_CONTENT_PATH, { id }, (res: unknown) => {
+  if (isNull(address)) return;
+  doGet(PRINT_CONTENT_PATH, { id }, (res: unknown) => {
     const text = receiptTextOf(res);
     if (text !== null) reportPrint(sendBluetoothPrint(address, text));
   });
@@ -178,9 +180,9 @@ export function processBloothPrinter(_page: unknown, id: unknown): void {
 export function reportPrint(result: unknown): void {
   Promise.resolve(result).then(
     (ok) => {
-      if (ok === false) utils.showMessage('打印失败', 'none');
+      if (ok === false) showMessage('打印失败', 'none');
     },
-    () => utils.showMessage('打印失败', 'none'),
+    () => showMessage('打印失败', 'none'),
   );
 }
 
@@ -236,7 +238,7 @@ export function bindPushListener(attempt = 0): void {
     .then(() => push.getClientInfo())
     .then(
       (info) => {
-        if (!info || utils.isNull(info.clientid)) return retry();
+        if (!info || isNull(info.clientid)) return retry();
         // one pair for the whole run; a later page load replaces, never adds
         for (const u of unbind) u();
         unbind = [push.onClick(onPushClick), push.onReceive(onPushReceive)];

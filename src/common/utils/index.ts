@@ -1,19 +1,32 @@
 // The flat table of named operations. Each file holds the operations of one concern;
-// operations call each other through their own modules, never through this table.
+// operations call each other through their own modules, never through this table, and no module
+// the table holds imports it. The goods operations live with the cart, which works on them.
 import * as values from './values';
 import * as request from './request';
 import * as navigation from './navigation';
 import * as update from './update';
-import * as goods from './goods';
+import * as goods from '../cart/goods';
+import {
+  allShopCartCookieName,
+  findGoodsByIdWhenAdd,
+  findGoodsByIdWhenCut,
+  queryShopCart,
+  saveOrUpdateCart,
+  shopCartCookieName,
+} from '../cart/store';
 import * as coords from './coords';
 import * as search from './search';
 import * as staff from './staff';
+
+// the basic cart operations of the cart store; pages also find them on the table
+const cartStore = { allShopCartCookieName, findGoodsByIdWhenAdd, findGoodsByIdWhenCut, queryShopCart, saveOrUpdateCart, shopCartCookieName };
 
 type UtilsTable = typeof values &
   typeof request &
   typeof navigation &
   typeof update &
   typeof goods &
+  typeof cartStore &
   typeof coords &
   typeof search &
   typeof staff;
@@ -38,7 +51,7 @@ export const SHELL_UTILS_NAMES: readonly string[] = Object.keys(shellTable);
 // flavour: there every operation is on the table.
 export const utils = (
   __APP_TYPE__ === '6'
-    ? { ...values, ...request, ...navigation, ...update, ...goods, ...coords, ...search, ...staff }
+    ? { ...values, ...request, ...navigation, ...update, ...goods, ...cartStore, ...coords, ...search, ...staff }
     : shellTable
 ) as UtilsTable;
 

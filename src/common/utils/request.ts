@@ -5,8 +5,9 @@ import { useContainer } from '../../container';
 import type { HttpError, HttpMethod, HttpResponse } from '../../container';
 import { TenantConfig } from '../../tenant';
 import type { PageState } from '../page/types';
-import { asRecord, isNull, looseEq } from './values';
+import { isNull, isRecord, looseEq } from './values';
 import { showMessage, MSG_PLAIN } from './navigation/messages';
+import { loginCustomerId } from '../customer';
 
 export type SuccessCallback = (res: HttpResponse) => void;
 export type FailureCallback = (err: HttpError) => void;
@@ -30,10 +31,6 @@ const UPLOAD_CODE_MESSAGES: Record<string, string> = {
   '95': '上传的文件不能大于2M！',
   '94': '您的图片未通过系统检测，请更换其它图片！',
 };
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return asRecord(v) !== null;
-}
 
 /** A bare code body: the whole body is the code, as text or number. */
 function bareCode(body: unknown): string | null {
@@ -176,7 +173,7 @@ function send(method: HttpMethod, path: unknown, callerParams: unknown, h: Handl
     params.appId = TenantConfig.appId;
     params.apiToken = TenantConfig.apiToken;
     // read at every call: a login or logout takes effect on the next request
-    const customer = c.storage.get('loginCustomerId');
+    const customer = loginCustomerId();
     if (!isNull(customer)) params.loginCustomerId = customer;
   }
   for (const k of Object.keys(params)) {

@@ -227,6 +227,11 @@ export function asRecord(v: unknown): Record<string, any> | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, any>) : null;
 }
 
+/** A record (not a list, not null): the guard form of asRecord. */
+export function isRecord(v: unknown): v is Record<string, any> {
+  return asRecord(v) !== null;
+}
+
 /** A list or the empty list. */
 export function asList<T = any>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];

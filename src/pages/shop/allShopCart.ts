@@ -2,6 +2,7 @@
 // or of several together when the platform allows orders across shops.
 import { definePage, dataOf, tapEvent, type LoadOptions } from '../../common/page';
 import { useContainer } from '../../container';
+import { loginCustomerId } from '../../common/customer';
 import { cart } from '../../common/cart';
 import type { CartLine } from '../../common/cart';
 import { computeCartTotals } from '../../common/cart/totals';
@@ -10,7 +11,7 @@ import { money2 } from '../../common/money';
 import { checkLogin, checkPageFooter } from '../../common/utils/navigation';
 import { cacheGoods, cachedGoods } from '../../common/cart/goodsCache';
 import { doPost } from '../../common/utils/request';
-import { GOODS_DATA_PATH, processGoodsDiscountPrice } from '../../common/utils/goods';
+import { GOODS_DATA_PATH, processGoodsDiscountPrice } from '../../common/cart/goods';
 import { TenantConfig } from '../../tenant';
 import { isNull, looseEq, toNumber } from '../../common/utils/values';
 
@@ -59,13 +60,12 @@ export default definePage({
     },
     /** Records of the listed goods not fetched in this run, so that count changes see their limits. */
     fetchLineGoods() {
-      const customer = useContainer().storage.get('loginCustomerId');
       const d = new Date();
       const minutes = d.getHours() * 60 + d.getMinutes();
       for (const g of this.resData.allCartData as ShopGroup[]) {
         const ids = [...new Set(g.goodsList.map((l) => String(l.id)))].filter((id) => !cachedGoods(id)).sort((a, b) => Number(a) - Number(b));
         if (!ids.length) continue;
-        const params: Record<string, unknown> = { uid: TenantConfig.userId, sid: g.shopId, fromCustomerId: isNull(customer) ? '' : customer };
+        const params: Record<string, unknown> = { uid: TenantConfig.userId, sid: g.shopId, fromCustomerId: loginCustomerId() };
         ids.forEach((id, i) => (params[`ids[${i}]`] = id));
         doPost(GOODS_DATA_PATH, params, (res) => {
           if (!Array.isArray(res.data)) return;

@@ -2,21 +2,17 @@
 // hands the goods back to the shop menu through stored keys; the menu adds it when shown again.
 import { definePage, type LoadOptions } from '../../common/page';
 import { useContainer } from '../../container';
+import { loginCustomerId } from '../../common/customer';
 import { TenantConfig } from '../../tenant';
 import type { GoodsRecord } from '../../common/cart';
 import { GOODS_DETAIL_PATH } from '../../common/cart/adding';
 import { doPost } from '../../common/utils/request';
-import { GOODS_DATA_PATH, processGoodsDiscountPrice } from '../../common/utils/goods';
+import { GOODS_DATA_PATH, processGoodsDiscountPrice } from '../../common/cart/goods';
 import { checkLogin, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { asRecord, isNull, looseEq } from '../../common/utils/values';
 import { toggleGoodsCollect } from './favourites';
 
 export { GOODS_COLLECT_PATH } from './favourites';
-
-function customerId(): unknown {
-  const id = useContainer().storage.get('loginCustomerId');
-  return isNull(id) ? '' : id;
-}
 
 function nowMinutes(): number {
   const d = new Date();
@@ -33,7 +29,7 @@ export default definePage({
       this.shopId = opts.shopId ?? '';
       this.fromShopGoodsList = opts.fromShopGoodsList === 'Y';
       this.setExtConfig(this, opts);
-      doPost(GOODS_DATA_PATH, { ids: this.goodsId, uid: TenantConfig.userId, loginCustomerId: customerId() }, (res) => {
+      doPost(GOODS_DATA_PATH, { ids: this.goodsId, uid: TenantConfig.userId, loginCustomerId: loginCustomerId() }, (res) => {
         const list = Array.isArray(res.data) ? res.data : [];
         const rec = asRecord(list[0]) as GoodsRecord | null;
         if (!rec) {
@@ -47,7 +43,7 @@ export default definePage({
         useContainer().navigation.setNavigationBar({ title: String(rec.n ?? '商品详情') });
         this.loadingCover = 'N';
       });
-      doPost(GOODS_DETAIL_PATH, { shopId: this.shopId, customerId: customerId(), menuId: this.goodsId }, (res) => {
+      doPost(GOODS_DETAIL_PATH, { shopId: this.shopId, customerId: loginCustomerId(), menuId: this.goodsId }, (res) => {
         const a = asRecord(res.data);
         if (!a) return;
         this.setResData({
@@ -73,7 +69,7 @@ export default definePage({
     },
     goodsCollectUpdate() {
       if (!checkLogin()) return;
-      toggleGoodsCollect(this, customerId(), this.goodsId);
+      toggleGoodsCollect(this, loginCustomerId(), this.goodsId);
     },
     onNavigationBarButtonTap() {
       const rec = this.resData.goods as GoodsRecord | null;

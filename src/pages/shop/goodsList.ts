@@ -6,6 +6,7 @@
 import { markRaw } from '@vue/reactivity';
 import { definePage, dataOf, type LoadOptions, type PageState } from '../../common/page';
 import { useContainer } from '../../container';
+import { loginCustomerId } from '../../common/customer';
 import { TenantConfig } from '../../tenant';
 import { cart } from '../../common/cart';
 import type { CategoryMap, ChosenProperty, GoodsRecord, MenuMap } from '../../common/cart';
@@ -15,7 +16,7 @@ import { doGet, doPost } from '../../common/utils/request';
 import { checkLogin, queryShopButtom, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { clearSearchTextHistory, getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
 import { getDistanceToBaidu, tencentToBaidu } from '../../common/utils/coords';
-import { sortGoodsListData } from '../../common/utils/goods';
+import { sortGoodsListData } from '../../common/cart/goods';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
 import { toggleGoodsCollect, toggleShopCollect } from './favourites';
 import { chooserControls, chooserOpen } from './chooserControls';
@@ -195,12 +196,8 @@ export default definePage({
       this.content_height = content;
       this.scrollBodyHeight = content - 70;
     },
-    customerId(): unknown {
-      const id = useContainer().storage.get('loginCustomerId');
-      return isNull(id) ? '' : id;
-    },
     queryMenuCategory() {
-      doPost(CATEGORY_PATH, { shopId: this.shopId, refreshCache: this.loadOptions.refreshCache, customerId: this.customerId() }, (res) => {
+      doPost(CATEGORY_PATH, { shopId: this.shopId, refreshCache: this.loadOptions.refreshCache, customerId: loginCustomerId() }, (res) => {
         const body = asRecord(res.data);
         if (!body) return; // not a shop answer: the cover stays
         const answer: Record<string, any> = { ...body };
@@ -243,7 +240,7 @@ export default definePage({
       });
     },
     queryTerms() {
-      doPost(TERMS_PATH, { shopId: this.shopId, customerId: this.customerId(), refreshCache: this.loadOptions.refreshCache }, (res) => {
+      doPost(TERMS_PATH, { shopId: this.shopId, customerId: loginCustomerId(), refreshCache: this.loadOptions.refreshCache }, (res) => {
         const terms = asRecord(res.data);
         if (!terms) return;
         const rec: Record<string, unknown> = { cartTermData: terms, isShopMember: terms.isShopMember };
@@ -606,11 +603,11 @@ export default definePage({
     // ---------- favourites, sharing, links ----------
     confirmCollectShop() {
       if (!checkLogin()) return;
-      toggleShopCollect(this, this.shopId, this.customerId());
+      toggleShopCollect(this, this.shopId, loginCustomerId());
     },
     goodsCollectUpdate(e: unknown) {
       if (!checkLogin()) return;
-      toggleGoodsCollect(this, this.customerId(), idOf(e));
+      toggleGoodsCollect(this, loginCustomerId(), idOf(e));
     },
     shareRecord() {
       const rd = this.resData;

@@ -2,6 +2,7 @@
 // map and favourite controls.
 import { definePage, dataOf, type LoadOptions } from '../../common/page';
 import { useContainer } from '../../container';
+import { loginCustomerId } from '../../common/customer';
 import { TenantConfig } from '../../tenant';
 import { doGet } from '../../common/utils/request';
 import { checkLogin, hideLoadingCover, queryShopButtom, shareDistribution } from '../../common/utils/navigation';
@@ -20,11 +21,6 @@ export function qqChatUrl(qq: unknown): string {
   return `${QQ_CHAT_ADDRESS}?${q}`;
 }
 
-function customerId(): unknown {
-  const id = useContainer().storage.get('loginCustomerId');
-  return isNull(id) ? '' : id;
-}
-
 export default definePage({
   resData: (): Record<string, any> => ({ shopVo: { shop: {} }, shopSearchVo: { customDiscountDesc: '' } }),
   fields: () => ({ id: 0, userColor: '#99CC66', on: 1 }),
@@ -36,7 +32,7 @@ export default definePage({
         const n = parseInt(String(opts.shopId), 10);
         if (Number.isFinite(n)) this.id = n;
       }
-      doGet(SHOP_DETAIL_PATH, { shopId: this.id, customerId: customerId() }, (res) => {
+      doGet(SHOP_DETAIL_PATH, { shopId: this.id, customerId: loginCustomerId() }, (res) => {
         const body = asRecord(res.data);
         if (!body) return; // not a shop: the cover stays
         const answer: Record<string, any> = { ...body };
@@ -81,7 +77,7 @@ export default definePage({
     },
     confirmCollectShop() {
       if (!checkLogin()) return;
-      toggleShopCollect(this, this.id, customerId());
+      toggleShopCollect(this, this.id, loginCustomerId());
     },
     shareRecord() {
       return { title: String(this.resData.shopName ?? ''), path: '/pages/shop/shop?shopId=' + this.id };

@@ -4,6 +4,7 @@
 import { markRaw } from '@vue/reactivity';
 import { definePage, type PageState } from '../../common/page';
 import { useContainer, type WebViewHandle, type WebViewTitleBar } from '../../container';
+import { loginCustomerId, removeLoginCustomerId } from '../../common/customer';
 import { TenantConfig } from '../../tenant';
 // the store alone: the clear-cart command needs no goods, terms or totals
 import { queryShopCart, saveOrUpdateCart } from '../../common/cart/store';
@@ -93,7 +94,7 @@ function logoutCommand(page: WebViewPage) {
   page.runInPlatformPage(CLEAR_COOKIES_SCRIPT);
   c.webview.clearCookies();
   c.http.clearCookies();
-  c.storage.remove('loginCustomerId');
+  removeLoginCustomerId();
   c.storage.remove('loginFromUserName');
   c.storage.remove('ADMIN_APP_AUTO_LOGIN_' + TenantConfig.appId);
   page.showMessage('退出成功！');
@@ -471,7 +472,7 @@ export default definePage({
         return;
       }
       const record = {
-        customerId: c.storage.get('loginCustomerId'),
+        customerId: loginCustomerId(),
         fromUserName: c.storage.get('loginFromUserName'),
       };
       this.callPageCallback(callback, record);

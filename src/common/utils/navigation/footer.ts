@@ -1,9 +1,8 @@
 // The loading cover and the footers a page takes from its home-page template or its shop.
 import { useContainer } from '../../../container';
 import type { LoadOptions, PageState } from '../../page/types';
-import { isNull, toNumber } from '../values';
+import { isNull, isRecord, toNumber } from '../values';
 import { doGet } from '../request';
-import { isRecord } from './helpers';
 
 export function hideLoadingCover(page: PageState): void {
   page.setResData(page, { hideLoading: 'hide' });

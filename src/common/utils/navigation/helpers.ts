@@ -1,10 +1,5 @@
 // Helpers of this folder only (not operations of the utils table).
 import { useContainer } from '../../../container';
-import { asRecord } from '../values';
-
-export function isRecord(v: unknown): v is Record<string, any> {
-  return asRecord(v) !== null;
-}
 
 export const NO_WECHAT_CONFIG = '您的app还没有配置微信登录，无法分享，请先至后台App处配置';
 

@@ -3,6 +3,7 @@ import { useContainer } from '../../../container';
 import type { PageState } from '../../page/types';
 import { isNull } from '../values';
 import { processCommonUrl } from './specialAddresses';
+import { hasLoginCustomer } from '../../customer';
 
 const LOGIN_PAGE = '/pages/login/login';
 const SLIDE_UP = { animationType: 'slide-in-bottom', animationDuration: 300 };
@@ -19,10 +20,6 @@ const OPEN_PAGES = [
 ];
 /** open only as themselves: "/pages/shop/shopX" is not the shop page */
 const OPEN_EXACT_PAGES = ['/pages/shop/shop', '/pages/shop/comment'];
-
-function loggedIn(): boolean {
-  return !isNull(useContainer().storage.get('loginCustomerId'));
-}
 
 /**
  * Whether an address needs a logged-in customer. Only the page path counts, so an excepted
@@ -57,7 +54,7 @@ export function forwardUrlDelegate(url: unknown, page: PageState): void {
   const parentPageId = !isNull(fromState) ? fromState : !isNull(page?.id) ? page.id : 0;
   address += (address.includes('?') ? '&' : '?') + 'parentPageId=' + parentPageId;
   const nav = useContainer().navigation;
-  if (needsCustomerLogin(address) && !loggedIn()) {
+  if (needsCustomerLogin(address) && !hasLoginCustomer()) {
     nav.navigateTo(LOGIN_PAGE + '?forwardUrl=' + encodeURIComponent(address), SLIDE_UP);
     return;
   }
@@ -67,14 +64,14 @@ export function forwardUrlDelegate(url: unknown, page: PageState): void {
 
 /** With a customer: true. Without: the login page replaces this one after 500 ms; false. */
 export function validateLogin(_page?: PageState): boolean {
-  if (loggedIn()) return true;
+  if (hasLoginCustomer()) return true;
   setTimeout(() => useContainer().navigation.redirectTo(LOGIN_PAGE), 500);
   return false;
 }
 
 /** With a customer: true. Without: the login page slides up and returns here after login; false. */
 export function checkLogin(): boolean {
-  if (loggedIn()) return true;
+  if (hasLoginCustomer()) return true;
   useContainer().navigation.navigateTo(LOGIN_PAGE + '?loginType=1', SLIDE_UP);
   return false;
 }

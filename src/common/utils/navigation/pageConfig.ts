@@ -2,9 +2,8 @@
 import { useContainer } from '../../../container';
 import { TenantConfig } from '../../../tenant';
 import type { LoadOptions, PageState } from '../../page/types';
-import { isNull, looseEq, toNumber } from '../values';
+import { isNull, isRecord, looseEq, toNumber } from '../values';
 import { requestData } from '../request';
-import { isRecord } from './helpers';
 
 export interface ColorConfig {
   ret?: unknown;

@@ -5,11 +5,12 @@ import type { LoadOptions } from '../../page/types';
 import { isNull, toNumber } from '../values';
 import { doPost, errorJson } from '../request';
 import { alert, NO_WECHAT_CONFIG } from './helpers';
+import { loginCustomerId } from '../../customer';
 
 /** Credits the sharing customer when another logged-in customer opens the shared page. */
 export function shareDistribution(options?: LoadOptions): void {
   const from = options?.fromCustomerId;
-  const customer = useContainer().storage.get('loginCustomerId');
+  const customer = loginCustomerId();
   if (isNull(from) || isNull(customer) || toNumber(from, NaN) === toNumber(customer, NaN)) return;
   doPost('/wechat/applet/share/distribution.jhtml', { fromCustomerId: from, toCustomerId: customer }, () => undefined);
 }

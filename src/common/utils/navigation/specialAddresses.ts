@@ -2,11 +2,11 @@
 import { useContainer } from '../../../container';
 import type { SocialServiceHandle } from '../../../container';
 import type { PageState } from '../../page/types';
-import { isNull, looseEq } from '../values';
+import { isNull, isRecord, looseEq } from '../values';
 import { doGet, doPost, errorJson } from '../request';
 import { checkUpdate } from '../update';
 import { MSG_PLAIN, showMessage } from './messages';
-import { alert, isRecord, NO_WECHAT_CONFIG } from './helpers';
+import { alert, NO_WECHAT_CONFIG } from './helpers';
 
 /** A contact address item: text between the first and second "=" of the last piece holding the name. */
 function contactItem(address: string, name: string): string | null {

@@ -2,21 +2,13 @@
 // from the server's current records, and the amount off of a home-page goods item.
 import { TenantConfig } from '../../tenant';
 import type { PageState } from '../page/types';
-import type { CartLine, GoodsRecord, ShopCart } from '../cart/types';
+import type { CartLine, GoodsRecord, ShopCart } from './types';
 import { money2 as fenText, yuan as fenToYuan, sumFen } from '../money';
-import { has, hhmmToMinutes, quickFen, idKey, isEmptyValue, isRecord, nowMinutes, sameValue, toNum } from '../cart/support';
-import { loginCustomerId, post } from '../cart/platform';
-import { queryShopCart, readShopCart, saveOrUpdateCart } from '../cart/store';
-
-// The basic cart operations live in the cart store; callers also find them here.
-export {
-  allShopCartCookieName,
-  findGoodsByIdWhenAdd,
-  findGoodsByIdWhenCut,
-  queryShopCart,
-  saveOrUpdateCart,
-  shopCartCookieName,
-} from '../cart/store';
+import { isRecord } from '../utils/values';
+import { doPost } from '../utils/request';
+import { loginCustomerId } from '../customer';
+import { has, hhmmToMinutes, quickFen, idKey, isEmptyValue, nowMinutes, sameValue, toNum } from './support';
+import { queryShopCart, readShopCart, saveOrUpdateCart } from './store';
 
 export const GOODS_DATA_PATH = '/wx/applet/goods/data/list.jhtml';
 
@@ -253,7 +245,7 @@ export function loadGoodsData(page: PageState, shopId: unknown): void {
   params.uid = TenantConfig.userId;
   params.sid = page.resData.shopId;
   params.fromCustomerId = loginCustomerId();
-  post(GOODS_DATA_PATH, params, (res) => {
+  doPost(GOODS_DATA_PATH, params, (res) => {
     const body = res?.data;
     if (!Array.isArray(body)) return;
     const goodsData: Record<string, GoodsRecord> = isRecord(page.resData.goodsData) ? page.resData.goodsData : {};
