@@ -123,3 +123,54 @@ export function sumFen(values: Iterable<unknown>): number {
 export function addMoney(...values: unknown[]): string {
   return money2(sumFen(values));
 }
+
+// Sums of prices × counts are kept below the fen until they are rounded once: 3 × 1.005 is 3.015,
+// which rounds to 3.02 (rounding the unit price first would give 3.03).
+
+/** Sub-fen units per fen: amounts in micro-yuan (10^-6), exact for prices of up to 6 decimals. */
+export const MICRO_PER_FEN = 10000;
+
+/** Yuan (number or decimal text) to integer micro-yuan, half-up at the sixth decimal; fallback when not a number. */
+export function microYuan(v: unknown, fallback = NaN): number {
+  if (typeof v === 'number' && Number.isFinite(v)) {
+    // prices are usually whole fen: skip the decimal parse when the scaled number is whole
+    const scaled = v * 1e6;
+    const r = Math.round(scaled);
+    if (Math.abs(scaled - r) < 1e-6 && Math.abs(r) < Number.MAX_SAFE_INTEGER) return r === 0 ? 0 : r;
+  }
+  const p = decimalParts(v);
+  if (!p) return fallback;
+  const n = Number(scaledRound(p, 6));
+  return n === 0 ? 0 : n;
+}
+
+/** Micro-yuan to fen, rounded half away from zero once (integer arithmetic: no binary drift). */
+export function microToFen(m: number): number {
+  if (!Number.isFinite(m)) return NaN;
+  const a = Math.abs(Math.round(m));
+  const q = Math.floor(a / MICRO_PER_FEN);
+  const r = a - q * MICRO_PER_FEN;
+  const f = r * 2 >= MICRO_PER_FEN ? q + 1 : q;
+  return m < 0 && f !== 0 ? -f : f;
+}
+
+/**
+ * fen × every factor (numbers or decimal texts: counts, rates, yuan values), multiplied exactly
+ * and rounded half-up once; NaN when any factor is not a number.
+ */
+export function productFen(f: number, ...factors: unknown[]): number {
+  const base = roundFen(f);
+  if (!Number.isFinite(base)) return NaN;
+  let neg = base < 0;
+  let digits = BigInt(Math.abs(base));
+  let exp = 0;
+  for (const factor of factors) {
+    const r = decimalParts(factor);
+    if (!r) return NaN;
+    neg = neg !== r.neg;
+    digits *= BigInt(r.digits);
+    exp += r.exp;
+  }
+  const n = Number(scaledRound({ neg, digits: digits.toString(), exp }, 0));
+  return n === 0 ? 0 : n;
+}

@@ -30,6 +30,7 @@ describe('cart amounts', () => {
     ['unit positions: 2-5 over 3 units at 20', [L({ price: 20, mss: '2-5', count: 3 })], '55.00'],
     ['unit positions run across lines', [L({ price: 20, mss: '2-5', count: 1 }), L({ price: 20, mss: '2-5', count: 1, dataId: 'y' })], '35.00'],
     ['unit positions with decimal amounts', [L({ price: 9.9, mss: '1-0.1,3-2.35', count: 4 })], '37.15'],
+    ['prices below the fen are rounded once, on the total: 3 × 1.005', [L({ price: 1.005, count: 3 })], '3.02'],
     ['lines of 0 or less and typed garbage add nothing', [L({ count: 0 }), L({ count: 'abc' }), L({ count: '2' })], '20.00'],
   ])('%s', (_n, lines, total) => {
     const page = makePage();

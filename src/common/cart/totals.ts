@@ -1,8 +1,9 @@
-// Money and counters of cart lines, in integer fen. The discount quota (`discountNumber`) and the
+// Money and counters of cart lines. Amounts are summed below the fen and rounded once into
+// integer fen, so a unit price of 1.005 × 3 is 3.02. The discount quota (`discountNumber`) and the
 // amounts off by unit position (`mss`) run across all lines of one goods, in line order.
 import type { CartLine } from './types';
-import { fen as toFen, sumFen } from '../money';
-import { idKey, isEmptyValue, quickFen, toNum } from './support';
+import { MICRO_PER_FEN, fen as toFen, microToFen, microYuan } from '../money';
+import { idKey, isEmptyValue, toNum } from './support';
 
 export interface CartTotals {
   /** money in fen over all lines */
@@ -32,6 +33,8 @@ export function computeCartTotals(lines: CartLine[]): CartTotals {
   const mssUsed = new Map<string, number>();
   const quotaUsed = new Map<string, number>();
   const mssCache = new Map<string, Map<number, number>>();
+  let money = 0;
+  let excluded = 0;
   for (const line of lines) {
     let c = toNum(line.count);
     if (!Number.isFinite(c)) c = 0;
@@ -41,8 +44,8 @@ export function computeCartTotals(lines: CartLine[]): CartTotals {
     const cat = toNum(line.category);
     if (Number.isFinite(cat) && cat > 0) t.categoryCountData[cat] = (t.categoryCountData[cat] ?? 0) + c;
     t.goodsCountData[gid] = (t.goodsCountData[gid] ?? 0) + c;
-    const pf = quickFen(line.price);
-    const priceFen = Number.isFinite(pf) ? pf : 0;
+    const pm = microYuan(line.price);
+    const price = Number.isFinite(pm) ? pm : 0;
     if (c > 0) {
       if (!isEmptyValue(line.mss) && typeof line.mss === 'string') {
         let table = mssCache.get(line.mss);
@@ -50,26 +53,29 @@ export function computeCartTotals(lines: CartLine[]): CartTotals {
         const b = mssUsed.get(gid) ?? 0;
         let off = 0;
         for (const [pos, amount] of table) if (pos > b && pos <= b + c) off += amount;
-        t.moneyFen += c * priceFen - off;
+        money += c * price - off * MICRO_PER_FEN;
         mssUsed.set(gid, b + c);
       } else if (isEmptyValue(line.discountNumber) || !Number.isFinite(toNum(line.discountNumber))) {
-        t.moneyFen += c * priceFen;
+        money += c * price;
       } else {
         const u = quotaUsed.get(gid) ?? 0;
         const left = toNum(line.discountNumber) - u;
-        const orig = quickFen(line.orginalPrice);
-        const origFen = Number.isFinite(orig) ? orig : priceFen;
-        if (left >= c) t.moneyFen += c * priceFen;
+        const om = microYuan(line.orginalPrice);
+        const orig = Number.isFinite(om) ? om : price;
+        if (left >= c) money += c * price;
         else if (left > 0) {
           const props = Array.isArray(line.properties) ? line.properties : [];
-          const overFen = origFen + sumFen(props.map((p) => p?.valuePrice));
-          t.moneyFen += left * priceFen + (c - left) * overFen;
-        } else t.moneyFen += c * origFen;
+          let over = orig;
+          for (const p of props) over += microYuan(p?.valuePrice, 0);
+          money += left * price + (c - left) * over;
+        } else money += c * orig;
         quotaUsed.set(gid, u + c);
       }
     }
-    if (line.cannotStartingPrice === 'Y') t.excludedFen += c * priceFen;
+    if (line.cannotStartingPrice === 'Y') excluded += c * price;
   }
+  t.moneyFen = microToFen(money);
+  t.excludedFen = microToFen(excluded);
   return t;
 }
 
