@@ -71,6 +71,10 @@ export interface NavigationService {
   lockOrientation(orientation: 'portrait' | 'landscape' | 'auto'): void;
   /** quit or move to background (Android back on the last page) */
   quit(): void;
+  /** who decides what the back key does (the router); returns the unsubscribe */
+  onBackKey(handler: () => void): () => void;
+  /** the device back key (the browser's back too): the back-key handler, else one page back or quit */
+  pressBack(): void;
 }
 
 // ---------- storage ----------

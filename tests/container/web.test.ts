@@ -10,6 +10,7 @@ import { isOpenableAddress } from '../../src/container/web/runtime';
 import { dialable } from '../../src/container/web/phone';
 import { webUserAgent } from '../../src/container/web/userAgent';
 import { sharedUntilFailure } from '../../src/container/web/secure';
+import { fakeWindow } from '../helpers/fakeHistory';
 
 class QuotaStorage implements Storage {
   items = new Map<string, string>();
@@ -153,41 +154,6 @@ describe('http', () => {
 });
 
 describe('page stack over the history', () => {
-  function fakeWindow() {
-    const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '/' }];
-    let index = 0;
-    const listeners: Array<(e: Event) => void> = [];
-    const history = {
-      get state() {
-        return entries[index].state;
-      },
-      pushState(state: unknown, _t: string, url?: string) {
-        entries.splice(index + 1);
-        entries.push({ state, url: url ?? '' });
-        index++;
-      },
-      replaceState(state: unknown, _t: string, url?: string) {
-        entries[index] = { state, url: url ?? '' };
-      },
-      go(delta: number) {
-        const to = index + delta;
-        if (to < 0 || to >= entries.length) return;
-        index = to;
-      },
-    };
-    const win = {
-      addEventListener: (_n: string, l: (e: Event) => void) => listeners.push(l),
-      removeEventListener: () => undefined,
-    };
-    /** what the browser does on its back button */
-    const browserBack = () => {
-      if (index === 0) return;
-      index--;
-      for (const l of listeners) l({ state: entries[index].state } as PopStateEvent);
-    };
-    return { history, win, entries, browserBack, index: () => index };
-  }
-
   it('keeps the stack itself, shows the top address and turns the browser back into the back key', () => {
     const w = fakeWindow();
     const nav = createWebNavigation({ history: w.history as unknown as History, win: w.win as unknown as Window });

@@ -1,0 +1,37 @@
+// The page stack double: the browser's stack without the address bar; every change recorded.
+import type { NavigationService } from '../types';
+import { createPageStack } from '../stack/pageStack';
+import type { MemoryRecords } from './records';
+
+export function createMemoryNavigation(rec: MemoryRecords): NavigationService {
+  const quit = () => {
+    rec.state.quits++;
+  };
+  const pages = createPageStack({ beforeNotify: (e) => rec.navigations.push(e), quit });
+  return {
+    navigateTo: pages.navigateTo,
+    redirectTo: pages.redirectTo,
+    reLaunch: pages.reLaunch,
+    navigateBack: pages.navigateBack,
+    getPageStack: pages.getPageStack,
+    onChange: pages.onChange,
+    onBackKey: pages.onBackKey,
+    pressBack: pages.pressBack,
+    setNavigationBar(style) {
+      Object.assign(rec.navBar, style);
+    },
+    showNavigationBarLoading() {
+      rec.state.navBarLoading = true;
+    },
+    hideNavigationBarLoading() {
+      rec.state.navBarLoading = false;
+    },
+    setStatusBarStyle(s) {
+      rec.state.statusBar = { ...s };
+    },
+    lockOrientation(o) {
+      rec.state.orientation = o;
+    },
+    quit,
+  };
+}
