@@ -6,6 +6,8 @@ import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { param, requireApp } from '../auth.ts';
 import { shopOf, type GoodsRow as TableGoodsRow, type ShopRow } from './helpers.ts';
+import { withCustomerTerms } from './orderTerms.ts';
+import { loggedInCustomer } from './customer.ts';
 
 export { shopOf };
 
@@ -302,11 +304,12 @@ export default function catalogRoutes(app: FastifyInstance, ctx: SandboxContext)
     const a = requireApp(req);
     const shop = shopOf(db, a.user_id, positiveInt(param(req, 'shopId')));
     if (!shop) return { ret: '-1', msg: '店铺不存在' };
-    const customerId = customerOf(db, a.user_id, req);
-    const data = shopTerms(db, shop, customerId);
+    // the address book and coupons are the logged-in customer's own, never another's
+    const who = loggedInCustomer(db, req);
+    const customerId = 'id' in who ? who.id : null;
+    const data = withCustomerTerms(db, shop, shopTerms(db, shop, customerId), customerId);
     const person = customerId === null ? undefined : (db.prepare('SELECT nick_name, phone FROM customers WHERE id = ?').get(customerId) as { nick_name: string; phone: string } | undefined);
     data.customer = { name: person?.nick_name ?? '', telephone: person?.phone ?? '' };
-    if (!('cusAddresses' in data)) data.cusAddresses = [];
     return { ret: '0', data };
   });
 

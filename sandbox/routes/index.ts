@@ -8,7 +8,8 @@ import menuRoutes from './menu.ts';
 import catalogRoutes from './catalog.ts';
 import mapRoutes from './map.ts';
 import customerRoutes from './customers.ts';
+import orderRoutes from './orders.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes];
+export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes, orderRoutes];

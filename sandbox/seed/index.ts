@@ -4,7 +4,8 @@ import seedFoundation from './foundation.ts';
 import seedCatalog from './catalog.ts';
 import seedStaff from './staff.ts';
 import seedCustomers from './customers.ts';
+import seedOrders from './orders.ts';
 
 export type SeedModule = (db: Db) => void;
 
-export const seedModules: SeedModule[] = [seedFoundation, seedCatalog, seedStaff, seedCustomers];
+export const seedModules: SeedModule[] = [seedFoundation, seedCatalog, seedStaff, seedCustomers, seedOrders];

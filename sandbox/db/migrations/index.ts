@@ -7,10 +7,11 @@ import m003 from './003_backoffice.ts';
 import m005 from './005_app_config.ts';
 import m020 from './020_menu.ts';
 import m030 from './030_customers.ts';
+import m040 from './040_orders.ts';
 
 export interface Migration {
   name: string;
   up(db: Database): void;
 }
 
-export const migrations: Migration[] = [m001, m002, m010, m003, m005, m020, m030];
+export const migrations: Migration[] = [m001, m002, m010, m003, m005, m020, m030, m040];
