@@ -49,9 +49,16 @@
       .catch(function () { log('订单加载失败'); });
   }
 
-  // called by the app when a push notification arrives or is tapped
+  // called by the app when a push notification arrives or is tapped: the order is opened (marked
+  // and brought into view)
   window.appPushProcess = function (id) {
-    return loadOrders('收到推送：订单 ' + id);
+    return loadOrders('收到推送：订单 ' + id).then(function () {
+      var li = listEl.querySelector('li[data-id="' + String(id).replace(/[^\w-]/g, '') + '"]');
+      if (!li) return;
+      listEl.querySelectorAll('.order--open').forEach(function (x) { x.classList.remove('order--open'); });
+      li.classList.add('order--open');
+      li.scrollIntoView({ block: 'center' });
+    });
   };
   window.onScanned = function (text) { document.getElementById('scan').textContent = String(text); log('扫码结果：' + text); };
   window.onPrinted = function (n) { log('打印指令已发送（' + n + '）'); };

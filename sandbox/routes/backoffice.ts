@@ -73,6 +73,7 @@ ul{list-style:none;margin:0;padding:0}
 .order{border-bottom:1px solid #eee;padding:8px 0;display:grid;gap:4px}
 .order-head{display:flex;justify-content:space-between}.status{color:#e4393c}
 .order button{justify-self:start}
+.order--open{background:#fff7e6;outline:2px solid #ff976a}
 .actions{display:flex;flex-wrap:wrap;gap:8px}
 button{border:1px solid #ddd;background:#fafafa;border-radius:4px;padding:6px 10px;font-size:13px}
 #log li{color:#666;font-size:12px;padding:2px 0}
@@ -132,7 +133,7 @@ interface Client {
 export interface PushHub {
   clients: Set<Client>;
   /** sends one payload to every connected client of the tenant's staff that may see the shop */
-  send(userId: string, shopId: number | null, payload: (appType: string) => { id: string; type?: string }): number;
+  send(userId: string, shopId: number | null, payload: (appType: string) => { id: string; type?: string; orderNo?: string }): number;
   /** ends the channels of a staff session (logout) */
   dropSession(token: string): void;
 }
@@ -177,12 +178,13 @@ export function pushHubOf(db: Db): PushHub {
 
 /** Tells the staff apps of the order's shop about an event of the order. */
 export function notifyStaff(db: Db, event: StaffEvent, orderId: number): number {
-  const o = db.prepare('SELECT id, user_id, shop_id, status, pay_status FROM orders WHERE id = ?').get(orderId) as
-    | { id: number; user_id: string; shop_id: number; status: string; pay_status: string }
+  const o = db.prepare('SELECT id, user_id, shop_id, order_no, status, pay_status FROM orders WHERE id = ?').get(orderId) as
+    | { id: number; user_id: string; shop_id: number; order_no: string; status: string; pay_status: string }
     | undefined;
   if (!o) return 0;
   watcherOf(db).seen(o);
-  return pushHubOf(db).send(o.user_id, o.shop_id, (appType) => ({ id: String(o.id), type: pushTypeFor(appType, event) }));
+  // the order's number rides along so that the app can name the order without asking
+  return pushHubOf(db).send(o.user_id, o.shop_id, (appType) => ({ id: String(o.id), type: pushTypeFor(appType, event), orderNo: o.order_no }));
 }
 
 /**

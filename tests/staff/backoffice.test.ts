@@ -126,8 +126,8 @@ describe('push channel', () => {
     const res = JSON.parse((await app.inject({ method: 'POST', url: '/__dev/orders/new', payload: {} })).body);
     expect(res.sent).toBe(2);
     await until(() => owner.events.length > 0 && rider.events.length > 0);
-    expect(owner.events).toEqual([{ id: String(res.id), type: 'shop.mp3' }]);
-    expect(rider.events).toEqual([{ id: String(res.id), type: 'dispatchorder.mp3' }]);
+    expect(owner.events).toEqual([{ id: String(res.id), type: 'shop.mp3', orderNo: res.orderNo }]);
+    expect(rider.events).toEqual([{ id: String(res.id), type: 'dispatchorder.mp3', orderNo: res.orderNo }]);
     owner.close();
     rider.close();
   });
@@ -145,7 +145,7 @@ describe('push channel', () => {
     const res = JSON.parse((await app.inject({ method: 'POST', url: `/__dev/orders/${order.id}/event`, payload: { event } })).body);
     expect(res.sent).toBe(1);
     await until(() => ch.events.length === 2);
-    expect(ch.events[1]).toEqual({ id: String(order.id), type });
+    expect(ch.events[1]).toEqual({ id: String(order.id), type, orderNo: order.orderNo });
     ch.close();
   });
 
@@ -163,10 +163,10 @@ describe('push channel', () => {
     const made = JSON.parse((await app.inject({ method: 'POST', url: '/__dev/orders/new', payload: {} })).body);
     await new Promise((r) => setTimeout(r, 1500));
     expect(ch.events).toEqual([
-      { id, type: 'shop.mp3' },
-      { id, type: 'payment.mp3' },
-      { id, type: 'disabled.mp3' },
-      { id: String(made.id), type: 'shop.mp3' },
+      { id, type: 'shop.mp3', orderNo: 'W-1' },
+      { id, type: 'payment.mp3', orderNo: 'W-1' },
+      { id, type: 'disabled.mp3', orderNo: 'W-1' },
+      { id: String(made.id), type: 'shop.mp3', orderNo: made.orderNo },
     ]);
     ch.close();
   });

@@ -6,7 +6,7 @@ import { overrideTenantForTests, type TenantConfigRecord } from '../../src/app/t
 import { createPage } from '../../src/common/page';
 import webViewPage, { onShowRegistrations } from '../../src/pages/web/webView';
 import { resetPushForTests } from '../../src/common/push';
-import type { HttpRequest, HttpResponse } from '../../src/container';
+import type { BluetoothDevice, HttpRequest, HttpResponse } from '../../src/container';
 
 export const PLATFORM = 'http://localhost:8080';
 export const START = PLATFORM + '/wx/seller/index.htm?fromAppId=2001&_site_v=1';
@@ -15,14 +15,23 @@ export const PRINTER = 'AA:BB:CC:DD:EE:01';
 
 export type Routes = Record<string, (req: HttpRequest) => unknown>;
 
-export function setup(opts: { tenant?: Partial<TenantConfigRecord>; routes?: Routes; storage?: Record<string, unknown>; platform?: 'android' | 'ios' } = {}) {
+export function setup(
+  opts: {
+    tenant?: Partial<TenantConfigRecord>;
+    routes?: Routes;
+    storage?: Record<string, unknown>;
+    platform?: 'android' | 'ios';
+    /** the printers in reach (default one, PRINTER); the list may change during a test */
+    devices?: BluetoothDevice[];
+  } = {},
+) {
   vi.useFakeTimers();
   const restore = overrideTenantForTests({ appType: '1', appId: '2001', server: PLATFORM, imgResUrl: PLATFORM, ...opts.tenant });
   const routes = opts.routes ?? {};
   const c: MemoryContainer = createMemoryContainer({
     platform: opts.platform,
     storage: opts.storage,
-    bluetoothDevices: [{ name: 'Printer', address: PRINTER }],
+    bluetoothDevices: opts.devices ?? [{ name: 'Printer', address: PRINTER }],
     http: (req): HttpResponse => {
       const path = new URL(req.url).pathname;
       const route = routes[path];

@@ -177,6 +177,6 @@ describe('pairing page', () => {
     c.storage.set(BLUETOOTH_ADDRESS_KEY, '66:12:34:56:78:99');
     const page = open();
     await page.testPrint();
-    expect(c.rec.toasts().map((t) => [t.title, t.icon])).toEqual([['打印失败，请检查打印机', 'none']]);
+    expect(c.rec.toasts().map((t) => [t.title, t.icon])).toEqual([['打印失败', 'none']]);
   });
 });

@@ -79,9 +79,9 @@ describe('bridge commands from a platform page', () => {
   });
 
   it.each([
-    ['a printer that answers', PRINTER, []],
+    ['a printer that answers', PRINTER, ['打印成功']],
     ['a printer that is out of reach', 'AA:BB:CC:DD:EE:99', ['打印失败']],
-  ])('sendBluetoothContent with %s answers 1 and says a failed print', async (_n, address, said) => {
+  ])('sendBluetoothContent with %s answers 1 and says how the print went', async (_n, address, said) => {
     await encodeGbk('预热');
     env = setup({ routes: routes(), storage: { base_bluetooth_address: address } });
     const { view } = openWebView(env.c, START);

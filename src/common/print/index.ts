@@ -8,6 +8,19 @@ export const SPP_UUID = '00001101-0000-1000-8000-00805F9B34FB';
 /** Characters of receipt text per write. */
 export const PRINT_PIECE_CHARS = 20;
 
+const ADDRESS_FORM = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
+
+/** Six pairs of hexadecimal digits separated by ":". */
+export function isPrinterAddress(v: unknown): v is string {
+  return typeof v === 'string' && ADDRESS_FORM.test(v);
+}
+
+/** The paired printer's address, or "" when none (or a stored value of another form). */
+export function pairedPrinterAddress(): string {
+  const v = useContainer().storage.get(BLUETOOTH_ADDRESS_KEY);
+  return isPrinterAddress(v) ? v : '';
+}
+
 /**
  * Cuts the text into pieces of `size` characters from the start. Characters are code
  * points, so a character outside the basic plane is never split into two halves.

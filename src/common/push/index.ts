@@ -4,9 +4,8 @@
 import { useContainer } from '../../container';
 import type { AudioHandle, PushMessage } from '../../container';
 import { TenantConfig } from '../../tenant';
-import { sendBluetoothPrint } from '../print';
+import { PUSH_RECEIPT_PATH, queueReceipt, resetReceiptQueueForTests, type ReceiptOutcome } from '../print/queue';
 import { isNull } from '../utils/values';
-import { doGet } from '../utils/request';
 import { showMessage } from '../utils/navigation/messages';
 import { callScript } from './script';
 
@@ -18,7 +17,8 @@ const LISTENER_MAX_ATTEMPT = 30;
 const DUPLICATE_MS = 1000;
 export const PUSH_PROCESS_DELAY_MS = 500;
 export const VIBRATE_MS = 1000;
-export const PRINT_CONTENT_PATH = '/app/order/bluetooth/print/content.jhtml';
+export const PRINT_CONTENT_PATH = PUSH_RECEIPT_PATH;
+export { receiptTextOf } from '../print/queue';
 
 export function isStaffFlavour(appType: unknown = TenantConfig.appType): boolean {
   return STAFF_TYPES.includes(String(appType));
@@ -85,7 +85,7 @@ export function validatePushData(id: unknown): boolean {
 }
 
 /** A payload record with a non-empty id, or null (text that is not JSON, no id, ...). */
-export function parsePushPayload(payload: unknown): { id: string; type?: string } | null {
+export function parsePushPayload(payload: unknown): { id: string; type?: string; orderNo?: string } | null {
   let p = payload;
   if (typeof p === 'string') {
     try {
@@ -99,7 +99,30 @@ export function parsePushPayload(payload: unknown): { id: string; type?: string 
   const id = rec.id;
   if ((typeof id !== 'string' && typeof id !== 'number') || isNull(id)) return null;
   const type = typeof rec.type === 'string' && !isNull(rec.type) ? rec.type : undefined;
-  return { id: String(id), type };
+  // the order's number, when the platform sends it: a short text shown as it is
+  const no = rec.orderNo;
+  const orderNo = (typeof no === 'string' || typeof no === 'number') && /^[\w-]{1,40}$/.test(String(no)) ? String(no) : undefined;
+  return { id: String(id), type, orderNo };
+}
+
+/** What the banner says of a received notification. */
+export interface PushNotice {
+  id: string;
+  /** e.g. "新订单 D2024001" */
+  text: string;
+}
+
+const NOTICE_TITLES: Record<string, string> = {
+  'disabled.mp3': '订单已取消',
+  'cancelorder.mp3': '订单已取消',
+  'reminder.mp3': '顾客催单',
+  'payment.mp3': '订单已付款',
+  'shiftorder.mp3': '订单已转派',
+};
+
+export function noticeFor(p: { id: string; type?: string; orderNo?: string }): PushNotice {
+  const title = p.type && Object.prototype.hasOwnProperty.call(NOTICE_TITLES, p.type) ? NOTICE_TITLES[p.type] : '新订单';
+  return { id: p.id, text: `${title} ${p.orderNo ?? p.id}` };
 }
 
 // ---------- the page that hears about notifications ----------
@@ -108,6 +131,8 @@ export interface PushTarget {
   runScript(script: string): boolean;
   /** the page record passed to processBloothPrinter */
   page?: unknown;
+  /** shows a received notification to the member of staff (the banner) */
+  notify?(notice: PushNotice): void;
 }
 
 // The live staff web views, newest last. A web view opened above the back office (a single
@@ -158,29 +183,22 @@ function playSound(path: string): void {
 }
 
 // ---------- printing ----------
-/** The receipt text of a receipt answer; null when the answer carries none (or not as text). */
-export function receiptTextOf(res: unknown): string | null {
-  const body = (res as { data?: unknown } | null | undefined)?.data;
-  const text = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
-  if (typeof text !== 'string' && typeof text !== 'number') return null;
-  return isNull(text) ? null : String(text);
-}
-
-/** Prints the notification's receipt on the paired printer; nothing without a pairing. */
-export function processBloothPrinter(_page: unknown, id: unknown): void {
-  const address = useContainer().storage.get('base_bluetooth_address');
-  if (isNull(address)) return;
-  doGet(PRINT_CONTENT_PATH, { id }, (res: unknown) => {
-    const text = receiptTextOf(res);
-    if (text !== null) reportPrint(sendBluetoothPrint(address, text));
+/** Prints the notification's receipt on the paired printer; without one it waits in the queue. */
+export function processBloothPrinter(_page: unknown, id: unknown): Promise<ReceiptOutcome> {
+  const done = queueReceipt(PRINT_CONTENT_PATH, { id: String(id) });
+  void done.then((o) => {
+    // a receipt that did not print is said once, briefly; it prints when the printer answers
+    if (o === 'failed') showMessage('打印失败', 'none');
   });
+  return done;
 }
 
-/** A receipt that did not print is said once, briefly. */
-export function reportPrint(result: unknown): void {
-  Promise.resolve(result).then(
-    (ok) => {
-      if (ok === false) showMessage('打印失败', 'none');
+/** Says a print's outcome: "打印成功" or "打印失败". */
+export function reportPrint(result: Promise<ReceiptOutcome | boolean> | ReceiptOutcome | boolean): Promise<void> {
+  return Promise.resolve(result).then(
+    (o) => {
+      if (o === true || o === 'printed') showMessage('打印成功');
+      else if (o === false || o === 'failed' || o === 'unanswered') showMessage('打印失败', 'none');
     },
     () => showMessage('打印失败', 'none'),
   );
@@ -206,7 +224,12 @@ export function onPushReceive(msg: PushMessage): void {
     /* no audio */
   }
   try {
-    processBloothPrinter(currentTarget()?.page, p.id);
+    currentTarget()?.notify?.(noticeFor(p));
+  } catch {
+    /* the banner never stops the hand-over */
+  }
+  try {
+    void processBloothPrinter(currentTarget()?.page, p.id);
   } catch {
     /* printing never stops the hand-over */
   }
@@ -256,4 +279,5 @@ export function resetPushForTests(): void {
   PushSeenTable.clear();
   targets = [];
   player = null;
+  resetReceiptQueueForTests();
 }

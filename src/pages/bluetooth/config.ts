@@ -4,19 +4,10 @@ import { definePage, dataOf, type PageState } from '../../common/page';
 import { useContainer, type BluetoothDevice } from '../../container';
 import { MSG_PLAIN, showMessage } from '../../common/utils/navigation';
 import { isNull, toText } from '../../common/utils/values';
-import { BLUETOOTH_ADDRESS_KEY, sendBluetoothPrint } from '../../common/print';
+import { BLUETOOTH_ADDRESS_KEY, isPrinterAddress, pairedPrinterAddress, sendBluetoothPrint } from '../../common/print';
+import { onReceiptQueueChange, printQueuedReceipts, queuedReceipts } from '../../common/print/queue';
 
-const ADDRESS_FORM = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
-
-export function isPrinterAddress(v: unknown): v is string {
-  return typeof v === 'string' && ADDRESS_FORM.test(v);
-}
-
-/** The paired printer's address, or "" when none (or a stored value of another form). */
-export function pairedPrinterAddress(): string {
-  const v = useContainer().storage.get(BLUETOOTH_ADDRESS_KEY);
-  return isPrinterAddress(v) ? v : '';
-}
+export { isPrinterAddress, pairedPrinterAddress };
 
 export function testReceipt(now = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -32,18 +23,31 @@ interface ConfigData {
   /** why the list is empty, "" while it is not */
   emptyText: string;
   canRequest: boolean;
+  /** receipts waiting for a printer */
+  waiting: number;
 }
 
 type ConfigPage = PageState<ConfigData> & Record<string, any>;
 
 export default definePage({
-  resData: (): ConfigData => ({ devices: [], address: '', loading: false, printing: false, emptyText: '', canRequest: false }),
+  resData: (): ConfigData => ({ devices: [], address: '', loading: false, printing: false, emptyText: '', canRequest: false, waiting: 0 }),
+  fields: () => ({ offQueue: null as (() => void) | null }),
   lifecycle: {
     onLoad() {
       const page = this as unknown as ConfigPage;
       useContainer().navigation.setNavigationBar({ title: '蓝牙打印机' });
-      page.setResData({ address: pairedPrinterAddress(), canRequest: typeof useContainer().native.requestSerialDevice === 'function' });
+      page.setResData({
+        address: pairedPrinterAddress(),
+        canRequest: typeof useContainer().native.requestSerialDevice === 'function',
+        waiting: queuedReceipts().length,
+      });
+      page.offQueue = onReceiptQueueChange((n) => page.setResData({ waiting: n }));
       void page.refreshDevices();
+    },
+    onUnload() {
+      const page = this as unknown as ConfigPage;
+      page.offQueue?.();
+      page.offQueue = null;
     },
   },
   methods: {
@@ -77,6 +81,16 @@ export default definePage({
       }
       page.setResData({ address });
       showMessage('配对成功');
+      void page.printWaitingReceipts();
+    },
+
+    /** Prints the receipts that waited for a printer, oldest first, and says how many printed. */
+    async printWaitingReceipts() {
+      const page = this as unknown as ConfigPage;
+      if (!queuedReceipts().length) return;
+      const printed = await printQueuedReceipts();
+      page.setResData({ waiting: queuedReceipts().length });
+      if (printed > 0) showMessage(`已打印${printed}张小票`);
     },
 
     unpairPrinter() {
@@ -108,7 +122,9 @@ export default definePage({
       const ok = await sendBluetoothPrint(address, testReceipt());
       page.setResData({ printing: false });
       if (ok) showMessage('打印成功');
-      else showMessage('打印失败，请检查打印机', MSG_PLAIN);
+      else showMessage('打印失败', MSG_PLAIN);
+      // the printer answers: receipts waiting for it print now
+      if (ok) void page.printWaitingReceipts();
     },
   },
 });

@@ -9,7 +9,15 @@ import { TenantConfig } from '../../tenant';
 // the store alone: the clear-cart command needs no goods, terms or totals
 import { queryShopCart, saveOrUpdateCart } from '../../common/cart/store';
 import { utils } from '../../common/utils';
-import { sendBluetoothPrint } from '../../common/utils/staff';
+import { pairedPrinterAddress } from '../../common/print';
+import {
+  BRIDGE_RECEIPT_PATH,
+  clearReceiptQueue,
+  onReceiptQueueChange,
+  printQueuedReceipts,
+  queueReceipt,
+  queuedReceipts,
+} from '../../common/print/queue';
 import {
   bindPushListener,
   callScript,
@@ -19,9 +27,9 @@ import {
   isStaffFlavour,
   isWebAddress,
   platformOrigin,
-  receiptTextOf,
   reportPrint,
   setPushTarget,
+  type PushNotice,
   type PushTarget,
 } from '../../common/push';
 
@@ -32,6 +40,7 @@ const BINDER_MAX_ATTEMPT = 30;
 const LOGOUT_RELAUNCH_MS = 1500;
 export const WAITING_TEXT = '玩命加载中...';
 export const LONG_TAP_SCRIPT_PATH = '/res/fans/web/default/js/common/longtap-image.js';
+export const PAIRING_PAGE = '/pages/bluetooth/config';
 
 /** Clears the hosted page's own cookies (those its script can reach). */
 export const CLEAR_COOKIES_SCRIPT =
@@ -73,6 +82,10 @@ export interface WebViewPageFields {
   hostedView: WebViewHandle | null;
   /** true when the hosted page could not be loaded (the view shows the network error) */
   loadFailed: boolean;
+  /** the latest received notification, shown until tapped, closed or the hosted view loads another page */
+  notice: PushNotice | null;
+  /** receipts waiting for a printer */
+  waitingReceipts: number;
 }
 
 type WebViewPage = PageState & WebViewPageFields & Record<string, any>;
@@ -97,6 +110,8 @@ function logoutCommand(page: WebViewPage) {
   removeLoginCustomerId();
   c.storage.remove('loginFromUserName');
   c.storage.remove('ADMIN_APP_AUTO_LOGIN_' + TenantConfig.appId);
+  // waiting receipts belong to the member of staff who leaves
+  clearReceiptQueue();
   page.showMessage('退出成功！');
   setTimeout(() => c.navigation.reLaunch('/pages/index/index'), LOGOUT_RELAUNCH_MS);
 }
@@ -148,17 +163,26 @@ function bluetoothPrintCommand(page: WebViewPage, url: string) {
   if (cb !== null && !isPlainCallback(cb)) return;
   const id = param(url, 'id') ?? '';
   const isAdd = param(url, 'isAdd') ?? '';
-  const address = c.storage.get('base_bluetooth_address');
-  if (isNull(address)) {
+  if (!pairedPrinterAddress()) {
+    // kept until a printer is paired, then printed in turn
+    void queueReceipt(BRIDGE_RECEIPT_PATH, { id, isAdd });
     c.ui
       .showModal({ title: '', content: '你当前未设置蓝牙配对，请先去配对', showCancel: false })
-      .then(() => c.navigation.navigateTo('/pages/bluetooth/config'));
+      .then(() => c.navigation.navigateTo(PAIRING_PAGE));
     return;
   }
-  utils.doGet('/customer/app/order/bluetooth/print.jhtml', { id, isAdd }, (res: unknown) => {
-    const text = receiptTextOf(res);
-    if (text !== null) reportPrint(sendBluetoothPrint(address, text));
-    if (cb !== null) page.callPageCallback(cb, 1);
+  // the page hears 1 once the receipt is answered, whatever the print then does
+  let told = false;
+  const tell = () => {
+    if (told || cb === null) return;
+    told = true;
+    page.callPageCallback(cb, 1);
+  };
+  void queueReceipt(BRIDGE_RECEIPT_PATH, { id, isAdd }, { onAnswer: tell }).then((outcome) => {
+    // a refused request never reaches the page, as with any request
+    if (outcome === 'refused' || outcome === 'waiting') return;
+    void reportPrint(outcome);
+    if (outcome !== 'unanswered') tell();
   });
 }
 
@@ -197,6 +221,8 @@ export default definePage({
     webviewStyles: { progress: false },
     hostedView: null,
     loadFailed: false,
+    notice: null as PushNotice | null,
+    waitingReceipts: 0,
     titleBar: null as WebViewTitleBar | null,
     listenerOffs: [] as Array<() => void>,
     pushTarget: null as PushTarget | null,
@@ -220,10 +246,24 @@ export default definePage({
         top = c.system.getInfo().statusBarHeight;
         c.navigation.setStatusBarStyle({ background: '#ffffff', light: false });
         c.navigation.lockOrientation(String(TenantConfig.appType) === '4' ? 'landscape' : 'portrait');
-        const target: PushTarget = markRaw({ runScript: (s: string) => this.runInPlatformPage(s), page: this });
+        const target: PushTarget = markRaw({
+          runScript: (s: string) => this.runInPlatformPage(s),
+          page: this,
+          notify: (n: PushNotice) => {
+            this.notice = n;
+          },
+        });
         this.pushTarget = target;
         setPushTarget(target);
         bindPushListener(0);
+        this.waitingReceipts = queuedReceipts().length;
+        this.listenerOffs.push(
+          onReceiptQueueChange((n) => {
+            this.waitingReceipts = n;
+          }),
+        );
+        // receipts left waiting by an earlier run
+        if (this.waitingReceipts) void printQueuedReceipts();
         binders = ['bindWebviewUrlLoading'];
       } else {
         const several = c.navigation.getPageStack().length > 1;
@@ -250,6 +290,10 @@ export default definePage({
       this.hostedView = markRaw(view);
       if (this.titleBar) view.setTitleBar(this.titleBar);
       this.listenerOffs.push(
+        // the next page the member of staff opens takes the notice's place
+        view.onLoaded(() => {
+          this.notice = null;
+        }),
         view.onError(() => {
           // the error view offers reloading; the waiting indicator must not cover it
           c.ui.hideLoading();
@@ -262,6 +306,8 @@ export default definePage({
     onShow(this: WebViewPage) {
       const c = useContainer();
       const view = this.getCurrentWebview();
+      // back from the pairing page: the waiting receipts print now
+      if (this.waitingReceipts) void printQueuedReceipts();
       // 1. pending customer login
       const cb = c.storage.get('loginCallbackURI');
       if (!isNull(cb)) {
@@ -316,6 +362,23 @@ export default definePage({
     /** The error view's only action: a fresh start of the app (the hand-over address is one-time). */
     restartApp(this: WebViewPage) {
       useContainer().runtime.restart();
+    },
+
+    /** The notice's tap: the back office opens the order, as after a tap on the notification. */
+    openNotice(this: WebViewPage) {
+      const n = this.notice;
+      this.notice = null;
+      const script = n ? callScript('appPushProcess', n.id) : null;
+      if (script) this.runInPlatformPage(script);
+    },
+
+    closeNotice(this: WebViewPage) {
+      this.notice = null;
+    },
+
+    /** Waiting receipts lead to the pairing page, where a printer is chosen or tried. */
+    openPrinterSettings(this: WebViewPage) {
+      useContainer().navigation.navigateTo(PAIRING_PAGE);
     },
 
     getCurrentWebview(this: WebViewPage): WebViewHandle | null {
