@@ -44,4 +44,54 @@ describe('printer pairing', () => {
     await page.getByText('打印成功').waitFor();
     await app.screenshot('printer-pairing');
   });
+
+  it('with no printer paired a new order waits in the queue, leads to pairing and prints once paired', async () => {
+    app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    await app.open();
+    await app.waitForRoute('pages/login/adminLogin');
+    const { page } = app;
+    await page.getByPlaceholder('请输入帐号').fill('shop001');
+    await page.getByPlaceholder('请输入密码').fill('123456');
+    await page.getByRole('button', { name: '登录' }).click();
+    await app.waitForRoute('pages/web/webView', 15000);
+    const frame = page.frameLocator('.web-view iframe');
+    await frame.locator('#orders li').first().waitFor({ timeout: 15000 });
+
+    // the push client connects once the web view has loaded: retry until it hears the order
+    let order: { id: number; orderNo: string; sent: number } = { id: 0, orderNo: '', sent: 0 };
+    await expect
+      .poll(
+        async () => {
+          const res = await fetch(app!.origin + '/__dev/orders/new', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ customerName: '等打印顾客' }),
+          });
+          order = (await res.json()) as typeof order;
+          return order.sent;
+        },
+        { timeout: 15000, interval: 500 },
+      )
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: `新订单 ${order.orderNo}` }).waitFor({ timeout: 5000 });
+    const waiting = page.getByRole('button', { name: '1张小票等待打印机，点此连接打印机' });
+    await waiting.waitFor();
+    await app.screenshot('staff-receipt-waiting');
+    expect(await receipts(app)).toEqual([]);
+
+    await waiting.click();
+    await app.waitForRoute('pages/bluetooth/config');
+    await page.getByText('1张小票等待打印，选择打印机后按顺序打印').waitFor();
+    await page.getByText('前台小票机（虚拟）').click();
+    await page.getByText('已打印1张小票').waitFor({ timeout: 10000 });
+    const done = (await receipts(app)).filter((r) => r.closedAt !== null);
+    expect(done).toHaveLength(1);
+    expect(done[0].text).toContain(order.orderNo);
+    await app.back();
+    await app.waitForRoute('pages/web/webView');
+    await expect.poll(() => waiting.count()).toBe(0);
+    // nothing prints twice after coming back
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await receipts(app)).toHaveLength(1);
+  });
 });

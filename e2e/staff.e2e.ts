@@ -87,7 +87,18 @@ describe('shop owner (flavour 1)', () => {
     );
     expect(expected.data).toContain(order.orderNo);
     await expect.poll(async () => (await receipts(app!)).filter((r) => r.closedAt !== null).map((r) => r.text), { timeout: 10000 }).toContain(expected.data);
+    // the order is seen as well: a notice with its number at the top; a tap opens it in the back office
+    const notice = app.page.getByRole('button', { name: `新订单 ${order.orderNo}` });
+    await notice.waitFor({ timeout: 5000 });
     await app.screenshot('staff-owner-pushed');
+    await notice.click();
+    await frame.locator('#orders li.order--open', { hasText: order.orderNo }).waitFor({ timeout: 5000 });
+    await expect.poll(() => notice.count()).toBe(0);
+
+    // the back office's own receipt print says how it went
+    await frame.locator('#orders li', { hasText: order.orderNo }).getByRole('button', { name: '打印小票' }).click();
+    await app.page.getByText('打印成功').waitFor({ timeout: 10000 });
+    await expect.poll(() => frame.locator('#log').textContent()).toContain('打印指令已发送（1）');
 
     // on-show: registered, acknowledged, called after coming back from an app page
     await frame.getByRole('button', { name: '注册显示回调' }).click();
