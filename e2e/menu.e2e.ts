@@ -51,7 +51,8 @@ describe('shop menu', () => {
     await chooser.locator('[data-test=chooser-text]').fill('少放葱');
     await expect.poll(async () => ((await chooser.locator('[data-test=chooser-price]').textContent()) ?? '').trim()).toBe('￥24.00');
     await app.screenshot('menu-chooser');
-    await chooser.locator('[data-test=chooser-add]').click();
+    // a double tap on the confirm adds once
+    await chooser.locator('[data-test=chooser-add]').dblclick();
     await expect.poll(() => text('[data-test=cart-total]')).toBe('￥42.00');
     expect(await text('[data-test=cart-count]')).toBe('2');
     const barAfter = (await text('[data-test=cart-go]')) + '|' + (await text('[data-test=cart-hint]'));
@@ -82,6 +83,22 @@ describe('shop menu', () => {
     await app.waitForRoute('pages/shop/goodsList');
     await top().locator('[data-test=cart-bar]').waitFor();
     await expect.poll(() => text('[data-test=cart-total]')).toBe('￥78.00');
+
+    // late in the evening the shop is closed: the notice names its next opening, and the grey
+    // bar button neither asks for the forced goods nor leaves the menu
+    await app.page.clock.setFixedTime(new Date(2026, 0, 5, 23, 0));
+    await openMenu(1);
+    await top().locator('[data-test=goods]').first().waitFor();
+    expect(await text('[data-test=closed-notice]')).toBe('店铺休息中，明天10:00开始营业');
+    await expect.poll(() => text('[data-test=cart-go]')).toBe('店铺休息中');
+    const shownBefore = await text('[data-test=list-title]');
+    await top().locator('[data-test=cart-go]').click({ force: true });
+    await wait(300);
+    expect(await app.page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(await text('[data-test=list-title]')).toBe(shownBefore);
+    expect((await app.stack()).map((s) => s.route).slice(-1)).toEqual(['pages/shop/goodsList']);
+    await app.screenshot('menu-closed-shop');
+    await app.page.clock.setFixedTime(new Date(2026, 0, 5, 11, 30));
 
     // emptying after the question
     await top().locator('.cart-list__empty-btn').click();

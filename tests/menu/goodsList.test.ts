@@ -1,10 +1,11 @@
 // The shop menu page against the in-process sandbox: the readiness gate, paging, category
 // switching, sorting, search, member refusals, the chooser, table options and favourites.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tapEvent } from '../../src/common/page';
 import { CATEGORY_PATH, MEMBER_REFUSALS, MENU_PATH, ORDER_DETAIL_PATH, PASSWORD_PATH, SHOP_PASSWORD_ENTRY, TERMS_PATH } from '../../src/pages/shop/goodsList';
 import { SEARCH_HISTORY_LIMIT } from '../../src/common/utils/search';
 import { ids, loaded, menuHarness, openMenu, sleep, type MenuHarness, type MenuPage } from './helpers';
+import { cartListControls } from '../../src/components/templates/cartList';
 
 let m: MenuHarness;
 beforeEach(async () => {
@@ -289,6 +290,53 @@ describe('the chooser on the menu', () => {
     expect(page.resData.goodsProperty_on).toBe('other');
     expect(page.resData.totalCount).toBe(1);
     expect(page.resData.goodsCountData['101']).toBe(1);
+  });
+});
+
+describe('a shop outside its opening hours', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('says so under the header with its next opening; the grey bar button asks nothing and goes nowhere', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 5, 23, 0)); // shop 1 serves 10:00-14:00 and 16:30-22:00
+    c().storage.set('loginCustomerId', 3);
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    expect(page.resData.shopClosedNotice).toBe('店铺休息中，明天10:00开始营业');
+    expect(page.resData.shopBreak).toBe('店铺休息中');
+    // goods can still be put aside; the bar then names the closed shop
+    page.addGoods(tapEvent({ id: 102, category: 11 }));
+    await sleep(100);
+    expect(page.resData.totalCount).toBe(1);
+    expect(page.resData.shopBreak).toBe('店铺休息中');
+    const before = c().rec.modals().length;
+    const shown = page.resData.menuCategory_on;
+    cartListControls(page).submit(page.shopId);
+    await sleep(30);
+    // no forced-goods question (the shop requires 餐具), no jump to its category, no order form
+    expect(c().rec.modals().length).toBe(before);
+    expect(page.resData.menuCategory_on).toBe(shown);
+    expect(navigatedTo()).not.toContain('/pages/shop/submitOrder?shopId=1');
+  });
+
+  it('open again: no notice, and the bar button runs the checks', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 5, 12, 0));
+    c().storage.set('loginCustomerId', 3);
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    expect(page.resData.shopClosedNotice).toBe('');
+    for (const id of [102, 103]) {
+      page.addGoods(tapEvent({ id }));
+      await sleep(100);
+    }
+    expect(page.resData.shopBreak).toBe('');
+    c().script.modal.push({ confirm: false, cancel: true });
+    cartListControls(page).submit(page.shopId);
+    await sleep(30);
+    expect(texts()).toContain('您还没有点餐具下的商品，无法提交订单，是否加入购物车？');
   });
 });
 

@@ -1,6 +1,6 @@
 // The cart list's own rules, the all-goods list, the all-shops cart page, the shop detail page,
 // the goods detail page's hand-over to the menu and the goods list template, on the sandbox.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPage, tapEvent, type PageDefinition } from '../../src/common/page';
 import allGoodsDef, { GOODS_LIST_PATH } from '../../src/pages/shop/allGoodsList';
 import allCartDef from '../../src/pages/shop/allShopCart';
@@ -201,6 +201,39 @@ describe('all-shops cart page', () => {
     await page.cartGoodsNumberUpdate(tapEvent({ id: '2601', shopid: 6, type: '0' }));
     expect(page.resData.allCartData.map((g: { shopId: number }) => g.shopId)).toEqual([1]);
     expect(c().storage.get('needRefreshCart')).toBe('Y');
+  });
+});
+
+describe('all-shops cart page with a closed shop', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a shop outside its hours shows its next opening and offers no checkout, alone or together', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 5, 15, 0)); // shop 1 rests 14:00-16:30, shop 6 is open
+    c().storage.set('loginCustomerId', 3);
+    c().storage.set('allShopCartCookieKey', [
+      { shopId: 1, shopName: '小城故事餐厅' },
+      { shopId: 6, shopName: '老街面馆（东门店）' },
+    ]);
+    c().storage.set('shopCartCookieKey_1', { shopId: 1, goodsList: [{ id: 102, category: 11, price: 18, count: 1, name: '番茄炒蛋盖饭', dataId: '1102' }] });
+    c().storage.set('shopCartCookieKey_6', { shopId: 6, goodsList: [{ id: 601, category: 61, price: 22, count: 1, name: '片儿川', dataId: '2601' }] });
+    const page = open(allCartDef, 'pages/shop/allShopCart', {});
+    await sleep(150);
+    expect(page.resData.allCartData.map((g: { shopId: number; orderable: boolean; closedNotice: string }) => [g.shopId, g.orderable, g.closedNotice])).toEqual([
+      [1, false, '店铺休息中，今天16:30开始营业'],
+      [6, true, ''],
+    ]);
+    page.selectShop(tapEvent({}));
+    expect([page.resData.selectShops, page.resData.selectMoney, page.resData.selectAllShop]).toEqual([[6], '22.00', 'Y']);
+    page.selectShop(tapEvent({ shopid: 1 }));
+    expect(page.resData.selectShops).toEqual([6]);
+    page.forwardCartPage(tapEvent({ id: 1 }));
+    page.forwardCartPage(tapEvent({ id: 6 }));
+    const urls = c().rec.navigations.map((n) => n.url ?? '');
+    expect(urls.filter((u) => u.startsWith('/pages/shop/submitOrder'))).toEqual(['/pages/shop/submitOrder?shopId=6']);
+    expect(texts()).toContain('店铺休息中，今天16:30开始营业');
   });
 });
 

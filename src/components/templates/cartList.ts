@@ -48,6 +48,15 @@ export function barBottom(navlist: unknown, resData: Record<string, unknown>): n
   return 52;
 }
 
+/**
+ * The bar's button is grey while it names a shortfall or a closed shop ("还差…元", "店铺休息中");
+ * a tap on it then runs nothing: no forced-goods question, no jump to a category.
+ */
+export function barBlocked(resData: Record<string, unknown>): boolean {
+  const b = resData?.shopBreak;
+  return typeof b === 'string' ? b !== '' : !isNull(b);
+}
+
 export function listOpen(resData: Record<string, unknown>): boolean {
   return resData.shopCart_on === 'open';
 }
@@ -72,6 +81,6 @@ export function cartListControls(page: Host) {
     cut: (dataId: unknown) => cart.shopCartCut(page, tapEvent({ dataid: dataId })),
     add: (dataId: unknown) => cart.shopCartAdd(page, tapEvent({ dataid: dataId })),
     typed: (dataId: unknown, value: unknown) => cart.editGoodsCountInput(page, tapEvent({ dataid: dataId }, { value })),
-    submit: (shopId: unknown) => callHost(page, 'submitOrder', tapEvent({ id: shopId })),
+    submit: (shopId: unknown) => (barBlocked(page?.resData ?? {}) ? undefined : callHost(page, 'submitOrder', tapEvent({ id: shopId }))),
   };
 }

@@ -14,6 +14,7 @@ import { doPost } from '../../common/utils/request';
 import { GOODS_DATA_PATH, processGoodsDiscountPrice } from '../../common/cart/goods';
 import { TenantConfig } from '../../tenant';
 import { isNull, looseEq, toNumber } from '../../common/utils/values';
+import { fetchShopTerms, shopOpenState, type ShopTerms } from './shopTerms';
 
 export interface ShopGroup {
   shopId: number | string;
@@ -22,6 +23,10 @@ export interface ShopGroup {
   totalPrice: string;
   totalFen: number;
   count: number;
+  /** false while the shop is closed and takes no orders: no checkout, no joint selection */
+  orderable: boolean;
+  /** the closed shop's notice with its next opening; empty while open */
+  closedNotice: string;
 }
 
 /** The shops with lines in their carts, in the order of the index, each with its amount. */
@@ -32,13 +37,17 @@ export function buildShopGroups(): ShopGroup[] {
     const lines = (stored?.goodsList ?? []).filter((l) => toNumber(l.count, 0) > 0);
     if (!lines.length) continue;
     const t = computeCartTotals(lines);
-    out.push({ shopId: entry.shopId, shopName: entry.shopName, goodsList: lines, totalPrice: money2(t.moneyFen), totalFen: t.moneyFen, count: t.units });
+    out.push({ shopId: entry.shopId, shopName: entry.shopName, goodsList: lines, totalPrice: money2(t.moneyFen), totalFen: t.moneyFen, count: t.units, orderable: true, closedNotice: '' });
   }
   return out;
 }
 
 export default definePage({
   resData: (): Record<string, any> => ({ allCartData: [], selectShops: [], selectAllShop: 'N', selectMoney: 0, selectCount: 0 }),
+  fields: () => ({
+    /** each listed shop's order terms once its answer came (null: no usable answer) */
+    shopTerms: {} as Record<string, ShopTerms | null>,
+  }),
   lifecycle: {
     onLoad(options: LoadOptions) {
       useContainer().navigation.setNavigationBar({ title: '购物车' });
@@ -46,6 +55,7 @@ export default definePage({
       this.setExtConfig(this, options ?? {});
       this.refresh();
       this.fetchLineGoods();
+      this.fetchShopTermsOfGroups();
     },
     onShow() {
       this.refresh();
@@ -53,7 +63,11 @@ export default definePage({
   },
   methods: {
     refresh() {
-      const groups = buildShopGroups();
+      const now = new Date();
+      const groups = buildShopGroups().map((g) => {
+        const st = shopOpenState(this.shopTerms[String(g.shopId)], now);
+        return { ...g, orderable: st.orderable, closedNotice: st.notice };
+      });
       const kept = (this.resData.selectShops as unknown[]).filter((id) => groups.some((g) => looseEq(g.shopId, id)));
       this.setResData({ allCartData: groups, unionOrderOpen: this.resData.unionOrderOpen === 'Y' ? 'Y' : 'N' });
       this.applySelection(kept);
@@ -77,8 +91,21 @@ export default definePage({
         });
       }
     },
+    /** The shops' terms, for the opening hours of each; the groups are drawn again as they come. */
+    fetchShopTermsOfGroups() {
+      for (const g of this.resData.allCartData as ShopGroup[]) {
+        const key = String(g.shopId);
+        if (key in this.shopTerms) continue;
+        this.shopTerms[key] = null;
+        void fetchShopTerms(g.shopId).then((t) => {
+          this.shopTerms[key] = t;
+          this.refresh();
+        });
+      }
+    },
     applySelection(ids: unknown[]) {
-      const groups = this.resData.allCartData as ShopGroup[];
+      // a closed shop is never part of a joint checkout
+      const groups = (this.resData.allCartData as ShopGroup[]).filter((g) => g.orderable);
       const chosen = groups.filter((g) => ids.some((id) => looseEq(g.shopId, id)));
       const fen = chosen.reduce((s, g) => s + g.totalFen, 0);
       this.setResData({
@@ -94,6 +121,11 @@ export default definePage({
       const current = this.resData.selectShops as unknown[];
       if (isNull(id)) {
         this.applySelection(this.resData.selectAllShop === 'Y' ? [] : groups.map((g) => g.shopId));
+        return;
+      }
+      const group = groups.find((g) => looseEq(g.shopId, id));
+      if (group && !group.orderable) {
+        this.showMessage(group.closedNotice || '店铺休息中');
         return;
       }
       const on = current.some((s) => looseEq(s, id));
@@ -127,6 +159,11 @@ export default definePage({
       this.refresh();
     },
     forwardCartPage(e: unknown) {
+      const group = (this.resData.allCartData as ShopGroup[]).find((g) => looseEq(g.shopId, dataOf(e, 'id')));
+      if (group && !group.orderable) {
+        this.showMessage(group.closedNotice || '店铺休息中');
+        return;
+      }
       if (checkLogin()) useContainer().navigation.navigateTo('/pages/shop/submitOrder?shopId=' + encodeURIComponent(String(dataOf(e, 'id'))));
     },
     nextSubmitAllOrder() {

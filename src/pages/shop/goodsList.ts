@@ -20,10 +20,11 @@ import { sortGoodsListData } from '../../common/cart/goods';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
 import { toggleGoodsCollect, toggleShopCollect } from './favourites';
 import { chooserControls, chooserOpen } from './chooserControls';
+import { TERMS_PATH, isNonMember, memberRefusal, shopOpenState } from './shopTerms';
 
 export const CATEGORY_PATH = '/applet/wechat/menu/category/api/json.jhtml';
 export const MENU_PATH = '/applet/wechat/menu/api/json.jhtml';
-export const TERMS_PATH = '/applet/goodslist/submit/data/json.jhtml';
+export { TERMS_PATH, MEMBER_REFUSALS, isNonMember } from './shopTerms';
 export const PASSWORD_PATH = '/load/shop/open/password.jhtml';
 export const POPUP_ADS_PATH = '/applet/shop/popup/ads.jhtml';
 export { GOODS_COLLECT_PATH, SHOP_COLLECT_PATH } from './favourites';
@@ -31,13 +32,6 @@ export const ORDER_DETAIL_PATH = '/wechat/applet/order/detail.jhtml';
 
 /** Goods appended to the display per page. */
 export const GOODS_PAGE_SIZE = 20;
-
-export const MEMBER_REFUSALS = {
-  notMember: '店铺只有会员才可以进入！',
-  notThisShop: '您不是当前店铺的会员，无法进入店铺！',
-  level: '您的会员等级无法进入此店铺！',
-  noBalance: '您的会员没有余额，无法进入店铺！',
-} as const;
 
 /** The secure-store entry of the shop access password (never plain storage). */
 export const SHOP_PASSWORD_ENTRY = 'ePwd';
@@ -62,11 +56,6 @@ type MenuPage = PageState & Record<string, any>;
 
 function idOf(e: unknown, name = 'id'): unknown {
   return dataOf(e, name);
-}
-
-/** "Empty or false": no membership. The terms answer sends 1/0, true/false or texts of them. */
-export function isNonMember(v: unknown): boolean {
-  return isNull(v) || v === false || v === 0 || v === '0' || v === 'false';
 }
 
 function categoriesOf(page: MenuPage): MenuCategory[] {
@@ -165,6 +154,7 @@ export default definePage({
     },
     onShow() {
       const c = useContainer();
+      this.showOpenState();
       if (c.storage.get('needRefreshCart') === 'Y') {
         c.storage.remove('needRefreshCart');
         this.reloadCartWhenReady();
@@ -253,6 +243,7 @@ export default definePage({
         if (!isNull(terms.shopName)) useContainer().navigation.setNavigationBar({ title: String(terms.shopName) });
         this.initDistanceBaidu();
         this.checkGoodsShowScore();
+        this.showOpenState();
       });
     },
     async queryShopAccount() {
@@ -333,17 +324,16 @@ export default definePage({
       }, 300);
     },
     checkShopMember() {
-      const t = asRecord(this.resData.cartTermData) ?? {};
-      if (t.isOpenShopsMember !== 'Y') return;
-      let text: string | null = null;
-      if (isNonMember(this.resData.isShopMember)) text = MEMBER_REFUSALS.notMember;
-      else if (t.isOpenCurrentShopMember === 'Y' && (isNull(t.isCurrentShopMember) || toNumber(t.isCurrentShopMember, 0) === 0)) text = MEMBER_REFUSALS.notThisShop;
-      else if (looseEq(t.isOpenMemberLevel, 1)) text = MEMBER_REFUSALS.level;
-      else if (t.isShopsMemberPrice === 'Y' && (isNull(t.shopRemainAmount) || !(toNumber(t.shopRemainAmount, 0) > 0))) text = MEMBER_REFUSALS.noBalance;
+      const text = memberRefusal(this.resData.cartTermData, this.resData.isShopMember);
       if (text === null) return;
       this.loadingCover = 'S';
       this.setResData({ closeShopMsg: text });
       checkLogin();
+    },
+    /** The notice under the shop header while the shop is outside its opening hours. */
+    showOpenState() {
+      if (!this.cacheDataReady) return;
+      this.setResData({ shopClosedNotice: shopOpenState(this.resData.cartTermData).notice });
     },
 
     // ---------- showing goods ----------

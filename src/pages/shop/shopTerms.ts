@@ -1,0 +1,82 @@
+// A shop's order terms as the pages around a menu need them: whether the shop takes orders now,
+// when it opens next, and whether it admits this customer. The menu, the carts page and the goods
+// search read one shop's terms the same way through these.
+import { orderTerms } from '../../common/terms';
+import type { PageState } from '../../common/page';
+import { requestData } from '../../common/utils/request';
+import { asList, asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
+import { loginCustomerId } from '../../common/customer';
+
+export const TERMS_PATH = '/applet/goodslist/submit/data/json.jhtml';
+
+export const MEMBER_REFUSALS = {
+  notMember: '店铺只有会员才可以进入！',
+  notThisShop: '您不是当前店铺的会员，无法进入店铺！',
+  level: '您的会员等级无法进入此店铺！',
+  noBalance: '您的会员没有余额，无法进入店铺！',
+} as const;
+
+export type ShopTerms = Record<string, any>;
+
+/** "Empty or false": no membership. The terms answer sends 1/0, true/false or texts of them. */
+export function isNonMember(v: unknown): boolean {
+  return isNull(v) || v === false || v === 0 || v === '0' || v === 'false';
+}
+
+/** Why a members-only shop turns this customer away, or null when it admits them. */
+export function memberRefusal(terms: unknown, isShopMember: unknown): string | null {
+  const t = asRecord(terms) ?? {};
+  if (t.isOpenShopsMember !== 'Y') return null;
+  if (isNonMember(isShopMember)) return MEMBER_REFUSALS.notMember;
+  if (t.isOpenCurrentShopMember === 'Y' && (isNull(t.isCurrentShopMember) || toNumber(t.isCurrentShopMember, 0) === 0)) return MEMBER_REFUSALS.notThisShop;
+  if (looseEq(t.isOpenMemberLevel, 1)) return MEMBER_REFUSALS.level;
+  if (t.isShopsMemberPrice === 'Y' && (isNull(t.shopRemainAmount) || !(toNumber(t.shopRemainAmount, 0) > 0))) return MEMBER_REFUSALS.noBalance;
+  return null;
+}
+
+function clock(minute: number): string {
+  const m = ((minute % 1440) + 1440) % 1440;
+  return String(Math.floor(m / 60)).padStart(2, '0') + ':' + String(m % 60).padStart(2, '0');
+}
+
+/** When a shop outside its hours opens next: "今天16:30" or "明天10:00"; empty when the terms name no hours. */
+export function nextOpening(terms: unknown, now: Date): string {
+  const minute = now.getHours() * 60 + now.getMinutes();
+  const starts = asList(asRecord(terms)?.shopSalesTime)
+    .map((w) => toNumber(asRecord(w)?.startSalesTime, NaN))
+    .filter((s) => Number.isFinite(s) && s >= 0)
+    .map((s) => s % 1440)
+    .sort((a, b) => a - b);
+  if (!starts.length) return '';
+  const later = starts.find((s) => s > minute);
+  return later !== undefined ? '今天' + clock(later) : '明天' + clock(starts[0]);
+}
+
+export interface OpenState {
+  /** within the opening hours (a shop without hours is always open; unknown terms count as open) */
+  open: boolean;
+  /** orders can be placed now: open, or the shop takes orders or bookings outside its hours */
+  orderable: boolean;
+  /** the notice for a closed shop, with its next opening; empty while open */
+  notice: string;
+}
+
+export function shopOpenState(terms: unknown, now: Date = new Date()): OpenState {
+  const t = asRecord(terms);
+  if (!t || !Object.keys(t).length) return { open: true, orderable: true, notice: '' };
+  const open = orderTerms.validateCurrentWorkTime({ resData: { cartTermData: t } } as unknown as PageState, now.getTime());
+  if (open) return { open, orderable: true, notice: '' };
+  const reserve = t.cannotOrderWhenOutTimeReserve === 'Y';
+  const orderable = t.cannotOrderWhenOutTime !== 'Y' || reserve;
+  const next = nextOpening(t, now);
+  const notice = '店铺休息中' + (next ? '，' + next + '开始营业' : '') + (reserve ? '，现在可预订' : '');
+  return { open, orderable, notice };
+}
+
+/** One shop's terms as the menu asks for them; null for an answer that is not a terms record. */
+export async function fetchShopTerms(shopId: unknown): Promise<ShopTerms | null> {
+  const out = await requestData(TERMS_PATH, { shopId, customerId: loginCustomerId() }, { method: 'POST', onTransportFailure: 'quiet' });
+  if (!out.ok) return null;
+  const t = asRecord(out.data);
+  return t && Object.keys(t).length ? t : null;
+}
