@@ -1,6 +1,7 @@
 // Web view double: loads and scripts recorded, its own back and forward history; a test plays
 // the hosted page (loads it asks for, load ends, titles, errors).
 import type { WebViewHandle, WebViewOptions, WebViewService, WebViewTitleBar } from '../types';
+import { listeners } from '../listeners';
 import type { MemoryRecords } from './records';
 
 export const MEMORY_USER_AGENT = 'Mozilla/5.0 (Linux; Android 13) Memory';
@@ -28,11 +29,11 @@ function originOf(url: string): string {
 }
 
 function createMemoryWebViewHandle(o: WebViewOptions): MemoryWebView {
-  const interceptL = new Set<(url: string, from: { origin: string; url: string }) => void>();
-  const loadedL = new Set<(e: { url: string }) => void>();
-  const startL = new Set<(e: { url: string }) => void>();
-  const titleL = new Set<(t: string) => void>();
-  const errorL = new Set<(e: { url: string; message: string }) => void>();
+  const intercept = listeners<[url: string, from: { origin: string; url: string }]>();
+  const loaded = listeners<[e: { url: string }]>();
+  const starting = listeners<[e: { url: string }]>();
+  const titled = listeners<[title: string]>();
+  const errors = listeners<[e: { url: string; message: string }]>();
   const history: string[] = [o.url];
   let index = 0;
   const wv: MemoryWebView = {
@@ -47,7 +48,7 @@ function createMemoryWebViewHandle(o: WebViewOptions): MemoryWebView {
       history.splice(index + 1);
       history.push(url);
       index = history.length - 1;
-      for (const l of [...startL]) l({ url });
+      starting.emit({ url });
     },
     evalJS(s) {
       wv.scripts.push(s);
@@ -60,26 +61,11 @@ function createMemoryWebViewHandle(o: WebViewOptions): MemoryWebView {
       if (index < history.length - 1) index++;
     },
     getURL: () => history[index],
-    onIntercept(l) {
-      interceptL.add(l);
-      return () => interceptL.delete(l);
-    },
-    onLoadStart(l) {
-      startL.add(l);
-      return () => startL.delete(l);
-    },
-    onLoaded(l) {
-      loadedL.add(l);
-      return () => loadedL.delete(l);
-    },
-    onTitle(l) {
-      titleL.add(l);
-      return () => titleL.delete(l);
-    },
-    onError(l) {
-      errorL.add(l);
-      return () => errorL.delete(l);
-    },
+    onIntercept: intercept.add,
+    onLoadStart: starting.add,
+    onLoaded: loaded.add,
+    onTitle: titled.add,
+    onError: errors.add,
     setTitleBar(bar) {
       wv.titleBar = bar;
     },
@@ -92,20 +78,20 @@ function createMemoryWebViewHandle(o: WebViewOptions): MemoryWebView {
       if (prefixes.some((p) => url.startsWith(p))) {
         const from = history[index];
         const org = origin || originOf(from);
-        for (const l of [...interceptL]) l(url, { origin: org, url: from });
+        intercept.emit(url, { origin: org, url: from });
         return false;
       }
       wv.loadURL(url);
       return true;
     },
     simulateLoaded(url) {
-      for (const l of [...loadedL]) l({ url: url ?? history[index] });
+      loaded.emit({ url: url ?? history[index] });
     },
     simulateTitle(t) {
-      for (const l of [...titleL]) l(t);
+      titled.emit(t);
     },
     simulateError(message) {
-      for (const l of [...errorL]) l({ url: history[index], message });
+      errors.emit({ url: history[index], message });
     },
   };
   return wv;
