@@ -31,14 +31,38 @@ import {
   type GoodsMoneyFen,
   type GoodsMoneyKind,
 } from '../../common/order';
-import { addressOf, hasTerms, isDeliveryType, isMemberValue, linesOf, orderTypeOf, shopIdOf, termsOf, type OrderPage } from './orderPage';
+import { addressOf, goodsDataOf, hasTerms, isDeliveryType, isMemberValue, linesOf, orderTypeOf, shopIdOf, termsOf, type OrderPage } from './orderPage';
 
 export const DELIVERY_MEMBER_LOG_PATH = '/applet/delivery/member/validate/log.jhtml';
 export const TIME_MEMBER_PATH = '/wechat/applet/time/member/validate/json.jhtml';
 
+// One computation reads the stored cart once and prices each kind of goods amount once; nothing
+// is kept between computations.
+interface Run {
+  lines: CartLine[];
+  money: Map<string, GoodsMoneyFen>;
+}
+const runs = new WeakMap<object, Run>();
+
 /** The goods amount in fen over the form's cart lines. */
 export function goodsMoneyFen(page: OrderPage, kind?: GoodsMoneyKind, coupon?: CouponLimits | null): GoodsMoneyFen {
-  return computeGoodsMoney(linesOf(page), page.resData.goodsData, kind, coupon);
+  const run = runs.get(page);
+  const key = coupon ? null : String(kind);
+  const known = run && key !== null ? run.money.get(key) : undefined;
+  if (known) return known;
+  const g = computeGoodsMoney(linesOf(page), goodsDataOf(page), kind, coupon);
+  if (run && key !== null) run.money.set(key, g);
+  return g;
+}
+
+/** Runs fn as one computation: the cart is read once for all of it. */
+function inOneRun(page: OrderPage, fn: () => void): void {
+  runs.set(page, { lines: readShopCart(shopIdOf(page))?.goodsList ?? [], money: new Map() });
+  try {
+    fn();
+  } finally {
+    runs.delete(page);
+  }
 }
 
 function customerId(): unknown {
@@ -64,6 +88,8 @@ function step(fn: () => void): void {
 export const amountMethods = {
   /** A fresh copy of the lines of the shop's stored cart (never creates a cart). */
   queryAllGoodsList(this: OrderPage): CartLine[] {
+    const run = runs.get(this);
+    if (run) return run.lines;
     return readShopCart(shopIdOf(this))?.goodsList ?? [];
   },
 
@@ -96,7 +122,7 @@ export const amountMethods = {
 
   /** Goods fees (yuan) of the cart for the order type. */
   reculateGoodsFee(this: OrderPage): number {
-    return yuan(goodsFeeFen(linesOf(this), this.resData.goodsData, termsOf(this), orderTypeOf(this)));
+    return yuan(goodsFeeFen(linesOf(this), goodsDataOf(this), termsOf(this), orderTypeOf(this)));
   },
 
   /** True when the customer's delivery membership waives delivery fees now. */
@@ -111,12 +137,12 @@ export const amountMethods = {
 
   /** Gift texts of the goods gift rules the cart reaches. */
   getGoodsGivevFullGoods(this: OrderPage): string[] {
-    return goodsGiftTexts(linesOf(this), this.resData.goodsData);
+    return goodsGiftTexts(linesOf(this), goodsDataOf(this));
   },
 
   /** What member prices saved, as text with 2 decimals. */
   calcMemberDiscountMoney(this: OrderPage): string {
-    return money2(memberSavingFen(linesOf(this), this.resData.goodsData));
+    return money2(memberSavingFen(linesOf(this), goodsDataOf(this)));
   },
 
   /**
@@ -132,7 +158,7 @@ export const amountMethods = {
       const count = toNumber(line.count, NaN);
       if (quota > 0 && quota < count) {
         out.push({ ...line, count: quota });
-        const rest: CartLine = { ...line, count: count - quota, price: money2(quotaPriceFen(recordOf(this.resData.goodsData, line), line)) as unknown as number };
+        const rest: CartLine = { ...line, count: count - quota, price: money2(quotaPriceFen(recordOf(goodsDataOf(this), line), line)) as unknown as number };
         delete rest.discountNumber;
         out.push(rest);
       } else {
@@ -149,6 +175,7 @@ export const amountMethods = {
 
   /** The amount breakdown and the amount to pay, recomputed from the current state. */
   refreshMoney(this: OrderPage): void {
+    if (!runs.has(this)) return inOneRun(this, () => this.refreshMoney());
     const rd = this.resData;
     const terms = termsOf(this);
     const withTerms = hasTerms(this);
@@ -254,7 +281,7 @@ export const amountMethods = {
     });
     // 8. goods fees
     step(() => {
-      const E = goodsFeeFen(linesOf(this), rd.goodsData, terms, orderType);
+      const E = goodsFeeFen(linesOf(this), goodsDataOf(this), terms, orderType);
       if (!(E > 0)) return;
       B.goodsFeeName = terms.goodsFeeName;
       B.goodsFee = money2(E);
@@ -323,14 +350,14 @@ export const amountMethods = {
     // 17. member price saving
     step(() => {
       if (!isMemberValue(terms.isShopMember)) return;
-      const saved = memberSavingFen(linesOf(this), rd.goodsData);
+      const saved = memberSavingFen(linesOf(this), goodsDataOf(this));
       B.memberDiscountMoney = money2(saved);
       total += saved;
     });
     B.goodsTotal = money2(total);
     // 18. goods gifts
     step(() => {
-      const gifts = goodsGiftTexts(linesOf(this), rd.goodsData);
+      const gifts = goodsGiftTexts(linesOf(this), goodsDataOf(this));
       if (gifts.length) B.goodsSong = gifts;
     });
     // 19. store, then the submit bar notices, each on its own

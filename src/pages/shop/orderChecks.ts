@@ -21,7 +21,7 @@ import {
   requiredFieldMessage,
   textLength,
 } from '../../common/order';
-import { addressOf, isDeliveryType, isMemberValue, linesOf, orderTypeOf, refuse, termsOf, type OrderPage } from './orderPage';
+import { addressOf, goodsDataOf, isDeliveryType, isMemberValue, linesOf, orderTypeOf, refuse, termsOf, type OrderPage } from './orderPage';
 
 /** Opening windows "start-end,..." (minutes of the day) hold strictly inside; none given: always open. */
 function insideSubmitWindows(windows: unknown, minute: number): boolean {
@@ -164,7 +164,7 @@ export const checkMethods = {
     }
     if ((t === '2' || t === '3') && (isNull(rd.date) || isNull(rd.time))) return refuse(this, '请选择预订时间！');
     const lines = linesOf(this);
-    const allFlagged = (flag: string) => lines.length > 0 && lines.every((l) => recordOf(rd.goodsData, l)?.[flag] === 'Y');
+    const allFlagged = (flag: string) => lines.length > 0 && lines.every((l) => recordOf(goodsDataOf(this), l)?.[flag] === 'Y');
     if (rd.isShowScore && allFlagged('cannotUseScore')) return refuse(this, '您当前所有商品都不允许使用积分,无法提交订单！');
     if (rd.isShowConpon && allFlagged('cannotUseCoupon')) return refuse(this, '您当前所有商品都不允许使用优惠券,无法提交订单！');
     return true;
@@ -207,7 +207,7 @@ export const checkMethods = {
       if (!found) return refuse(this, '您使用的优惠券不能用于购买当前商品，无法提交！');
       amountFen = microToFen(lineCount(found) * microYuan(found.price, 0));
     } else if (categories.size) {
-      const inCategory = lines.some((l) => asList(recordOf(rd.goodsData, l)?.c).some((c) => categories.has(idText(c))));
+      const inCategory = lines.some((l) => asList(recordOf(goodsDataOf(this), l)?.c).some((c) => categories.has(idText(c))));
       if (!inCategory) return refuse(this, '您使用的优惠券不能用于购买当前类目下的商品，无法提交！');
     }
     if (!isNull(coupon.minConsume) && amountFen < fen(coupon.minConsume, 0)) return refuse(this, '此优惠券需要最低消费' + toText(coupon.minConsume) + '元，无法使用！');

@@ -1,4 +1,5 @@
 // What the order form's method groups share: the page type and readers of its state.
+import { toRaw } from '@vue/reactivity';
 import type { PageState } from '../../common/page/types';
 import type { CartLine } from '../../common/cart/types';
 import { asRecord, looseEq, toNumber } from '../../common/utils/values';
@@ -7,6 +8,11 @@ import { asRecord, looseEq, toNumber } from '../../common/utils/values';
 export type OrderPage = PageState<Record<string, any>>;
 
 export type Terms = Record<string, any>;
+
+/** The goods records by id, read past the page's reactivity (the rules only read them). */
+export function goodsDataOf(page: OrderPage): unknown {
+  return toRaw(page.resData.goodsData);
+}
 
 /** The order terms record; an empty record when there are none. */
 export function termsOf(page: OrderPage): Terms {
