@@ -3,6 +3,7 @@ import { TenantConfig } from '../../src/app/tenant';
 import { createPage, definePage } from '../../src/common/page';
 import { doGet, doPost, requestData, uploadImage, uploadImageDelegate } from '../../src/common/utils/request';
 import { cannedContainer, json } from './canned';
+import { loginCustomerId, storedUserName } from '../../src/common/customer';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
 import type { FaultKind } from '../../sandbox/dev.ts';
 
@@ -99,6 +100,42 @@ describe('what doGet and doPost send', () => {
     doGet('/x.jhtml', () => undefined);
     await vi.advanceTimersByTimeAsync(20);
     expect(c.rec.requests.map((r) => r.data?.loginCustomerId)).toEqual(['5', undefined, undefined]);
+  });
+});
+
+describe('stored identity', () => {
+  it.each([
+    ['a number', 77, 77],
+    ['decimal text', '1234567', '1234567'],
+    ['20 digits', '9'.repeat(20), '9'.repeat(20)],
+    ['21 digits', '9'.repeat(21), undefined],
+    ['100 KB of digits', '1'.repeat(100_000), undefined],
+    ['letters', 'abc', undefined],
+    ['digits with a blank', '12 3', undefined],
+    ['a negative number', -3, undefined],
+    ['a fraction', 1.5, undefined],
+    ['a record', { id: 1 }, undefined],
+    ['the text "null"', 'null', undefined],
+  ])('a stored loginCustomerId of %s is sent as %j', async (_name, stored, sent) => {
+    const c = cannedContainer({ '/x.jhtml': json({ ret: 0 }) }, { storage: { loginCustomerId: stored } });
+    doGet('/x.jhtml', () => undefined);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(c.rec.requests[0].data?.loginCustomerId).toEqual(sent);
+    expect(loginCustomerId()).toEqual(sent ?? '');
+  });
+
+  it.each([
+    ['a short name', 'lilei', 'lilei'],
+    ['a phone number', 13800000001, '13800000001'],
+    ['64 characters', '名'.repeat(64), '名'.repeat(64)],
+    ['65 characters', '名'.repeat(65), ''],
+    ['100 KB', 'x'.repeat(100_000), ''],
+    ['a line break', 'a\nb', ''],
+    ['a list', ['a'], ''],
+    ['the text "undefined"', 'undefined', ''],
+  ])('a stored userName of %s reads as %j', (_name, stored, read) => {
+    cannedContainer({}, { storage: { userName: stored } });
+    expect(storedUserName()).toBe(read);
   });
 });
 

@@ -6,7 +6,7 @@
 import { markRaw } from '@vue/reactivity';
 import { definePage, dataOf, type LoadOptions, type PageState } from '../../common/page';
 import { useContainer } from '../../container';
-import { loginCustomerId } from '../../common/customer';
+import { loginCustomerId, storedUserName } from '../../common/customer';
 import { TenantConfig } from '../../tenant';
 import { cart } from '../../common/cart';
 import type { CategoryMap, ChosenProperty, GoodsRecord, MenuMap } from '../../common/cart';
@@ -254,8 +254,7 @@ export default definePage({
       } catch {
         ePwd = null;
       }
-      const userName = c.storage.get('userName');
-      doGet(PASSWORD_PATH, { shopId: this.shopId, userName: isNull(userName) ? '' : userName, ePwd: ePwd ?? '' }, (res) => {
+      doGet(PASSWORD_PATH, { shopId: this.shopId, userName: storedUserName(), ePwd: ePwd ?? '' }, (res) => {
         const body = asRecord(res.data);
         if (!body) return;
         this.setResData({ isOpenPasswordAccessOn: body.isOpenPasswordAccess === 'Y' ? 1 : 0 });
@@ -274,7 +273,7 @@ export default definePage({
       } catch {
         // not kept: it is still sent once below
       }
-      doGet(PASSWORD_PATH, { shopId: this.shopId, userName: useContainer().storage.get('userName') ?? '', ePwd: String(text) }, (res) => {
+      doGet(PASSWORD_PATH, { shopId: this.shopId, userName: storedUserName(), ePwd: String(text) }, (res) => {
         const body = asRecord(res.data);
         if (body?.isOpenPasswordAccess === 'Y') this.showMessage('店铺密码错误');
         else if (body) this.setResData({ isOpenPasswordAccessOn: 0 });
