@@ -377,7 +377,22 @@ export interface SocialService {
 
 export type PayProvider = 'wxpay' | 'alipay';
 
+/** What a payment that did not go through rejects with: the platform's record, errMsg always set. */
+export interface PaymentFailure {
+  errMsg: string;
+  code?: number | string;
+  [k: string]: unknown;
+}
+
+/** A failure record from whatever a payment failed with (an Error, a record, a text). */
+export function paymentFailure(v: unknown): PaymentFailure {
+  if (v instanceof Error) return { errMsg: 'requestPayment:fail ' + v.message };
+  if (v && typeof v === 'object' && typeof (v as { errMsg?: unknown }).errMsg === 'string') return v as PaymentFailure;
+  return { errMsg: 'requestPayment:fail ' + String(v ?? '') };
+}
+
 export interface PaymentService {
+  /** resolves when paid; rejects with a PaymentFailure (cancelled: "User canceled" or "取消支付" in errMsg) */
   pay(opts: { provider: PayProvider; orderInfo: unknown }): Promise<void>;
 }
 

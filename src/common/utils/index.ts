@@ -17,9 +17,12 @@ import {
 import * as coords from './coords';
 import * as search from './search';
 import * as staff from './staff';
+import { requestOrderPayment } from './payment';
 
 // the basic cart operations of the cart store; pages also find them on the table
 const cartStore = { allShopCartCookieName, findGoodsByIdWhenAdd, findGoodsByIdWhenCut, queryShopCart, saveOrUpdateCart, shopCartCookieName };
+// paying an order (the order form and the order detail page)
+const payment = { requestOrderPayment };
 
 type UtilsTable = typeof values &
   typeof request &
@@ -27,6 +30,7 @@ type UtilsTable = typeof values &
   typeof update &
   typeof goods &
   typeof cartStore &
+  typeof payment &
   typeof coords &
   typeof search &
   typeof staff;
@@ -51,7 +55,7 @@ export const SHELL_UTILS_NAMES: readonly string[] = Object.keys(shellTable);
 // flavour: there every operation is on the table.
 export const utils = (
   __APP_TYPE__ === '6'
-    ? { ...values, ...request, ...navigation, ...update, ...goods, ...cartStore, ...coords, ...search, ...staff }
+    ? { ...values, ...request, ...navigation, ...update, ...goods, ...cartStore, ...payment, ...coords, ...search, ...staff }
     : shellTable
 ) as UtilsTable;
 

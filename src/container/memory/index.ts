@@ -38,6 +38,8 @@ export interface MemoryContainerOptions {
   /** bytes a storage write may use in all; past it set() throws StorageFullError */
   storageQuota?: number;
   versions?: Partial<RuntimeVersions>;
+  /** applications present on the device, by Android package or iOS scheme */
+  installedApps?: string[];
   bluetoothDevices?: BluetoothDevice[];
   position?: GeoPosition | Error;
   now?: () => number;
@@ -62,7 +64,7 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
     webview: createMemoryWebViewService(records),
     push: push.push,
     native: createMemoryNative(records, opts.bluetoothDevices),
-    runtime: createMemoryRuntime(records, script, opts.versions),
+    runtime: createMemoryRuntime(records, script, opts.versions, opts.installedApps),
     scanner: createMemoryScanner(script),
     map: createMemoryMap(records),
     phone: createMemoryPhone(records),

@@ -3,7 +3,8 @@ import type { RuntimeService, RuntimeVersions } from '../types';
 import type { MemoryRecords } from './records';
 import { takeAnswer, type MemoryScript } from './script';
 
-export function createMemoryRuntime(rec: MemoryRecords, script: MemoryScript, versions: Partial<RuntimeVersions> = {}): RuntimeService {
+/** installed: the applications present, by Android package or iOS scheme ("com.tencent.mm", "weixin://"). */
+export function createMemoryRuntime(rec: MemoryRecords, script: MemoryScript, versions: Partial<RuntimeVersions> = {}, installed: readonly string[] = []): RuntimeService {
   return {
     versions: () =>
       Promise.resolve({
@@ -25,6 +26,6 @@ export function createMemoryRuntime(rec: MemoryRecords, script: MemoryScript, ve
     openURL(url) {
       rec.opened.push(url);
     },
-    isApplicationExist: () => false,
+    isApplicationExist: (o) => (o?.pname !== undefined && installed.includes(o.pname)) || (o?.action !== undefined && installed.includes(o.action)),
   };
 }

@@ -1,5 +1,5 @@
 // Answers a test queues for dialogs, choosers and device calls; each call takes the next one.
-import type { ModalResult, SocialServiceHandle } from '../types';
+import type { ModalResult, PaymentFailure, SocialServiceHandle } from '../types';
 
 export type Answer<T> = T | ((opts: any) => T | Promise<T>);
 
@@ -17,7 +17,7 @@ export function createScript() {
     chooseImage: [] as Answer<string[]>[],
     scan: [] as Answer<{ result: string } | Error>[],
     install: [] as Answer<void | Error>[],
-    pay: [] as Answer<void | Error>[],
+    pay: [] as Answer<void | Error | PaymentFailure>[],
     socialServices: null as SocialServiceHandle[] | Error | null,
     defaultModal: { confirm: true, cancel: false } as Answer<ModalResult>,
   };

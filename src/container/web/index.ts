@@ -12,7 +12,14 @@ import { createWebPhone, createWebClipboard } from './phone';
 import { createLazyWebView } from './lazyWebview';
 import { deferService } from './deferred';
 import type { WebBluetooth } from './bluetooth';
-import { unavailableNative, unavailableSocial, unavailablePayment, unavailableGeo, consoleLog } from './unavailable';
+import { unavailableNative, unavailableSocial, unavailableGeo, consoleLog } from './unavailable';
+import { asksForWeixin, cashierServed } from './cashier';
+import type { WebRuntime } from './runtime';
+
+/** WeChat counts as installed where the development cashier serves its payments. */
+function withCashierWeixin(runtime: WebRuntime, server: string): WebRuntime {
+  return { ...runtime, isApplicationExist: (o) => (asksForWeixin(o) ? cashierServed(server) : runtime.isApplicationExist(o)) };
+}
 
 export interface WebContainer extends Container {
   navigation: WebNavigation;
@@ -66,13 +73,13 @@ export function createWebContainer({ server }: WebContainerSettings): WebContain
     push: deferredPush(server),
     // "to the background" in a browser: leave the app as the back key on its last page does
     native: { ...unavailableNative(), ...deferredBluetooth(server), moveToBackground: () => navigation.quit() },
-    runtime: createWebRuntime(),
+    runtime: withCashierWeixin(createWebRuntime(), server),
     scanner: deferredScanner(),
     map: createWebMap(server),
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
     social: unavailableSocial(),
-    payment: unavailablePayment(),
+    payment: deferService(() => import('./payment').then((m) => m.createWebPayment(server)), { pay: 'ask' }),
     geo: unavailableGeo(),
     secure: deferredSecure(),
     log: consoleLog(),

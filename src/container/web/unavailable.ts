@@ -5,7 +5,6 @@ import {
   type GeoService,
   type LogService,
   type NativeService,
-  type PaymentService,
   type SocialService,
 } from '../types';
 
@@ -16,10 +15,6 @@ const throwing = (service: string) => (): never => {
 
 export function unavailableSocial(): SocialService {
   return { getServices: refuse('social') };
-}
-
-export function unavailablePayment(): PaymentService {
-  return { pay: refuse('payment') };
 }
 
 export function unavailableGeo(): GeoService {

@@ -6,6 +6,9 @@ import { amountMethods } from './orderAmounts';
 import { costMethods } from './orderCosts';
 import { bookingMethods } from './orderBooking';
 import { checkMethods } from './orderChecks';
+import { loadingMethods } from './orderLoading';
+import { fieldMethods } from './orderFields';
+import { submitMethods } from './orderSubmit';
 
 export default definePage({
   resData: (): Record<string, any> => ({
@@ -60,10 +63,23 @@ export default definePage({
     isShowBookTimeSelect: 'N',
     bookDateList: [],
     bookTimeList: [],
+    loadingCover: 'Y',
+    orderFlag: false,
   }),
   // shopId: the shop of the form (0 until loaded)
-  fields: () => ({ shopId: 0, historySearchListKeyName: 'historyRemarksTextList', userColor: '#99CC66' }),
+  fields: () => ({ shopId: 0, historySearchListKeyName: 'historyRemarksTextList', userColor: '#99CC66', loadingCover: 'Y' }),
+  lifecycle: {
+    onLoad(options) {
+      this.onLoadForm(options);
+    },
+    onShow() {
+      this.onShowForm();
+    },
+  },
   methods: {
+    ...loadingMethods,
+    ...fieldMethods,
+    ...submitMethods,
     ...amountMethods,
     ...costMethods,
     ...bookingMethods,
