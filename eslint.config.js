@@ -3,7 +3,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
-import importFloors from './eslint/importFloors.js';
+import layers from './eslint/layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', '**/dist/**', 'node_modules/**', 'sandbox/data/**', 'coverage/**', 'test-results/**'] },
@@ -45,7 +45,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    plugins: { layers: { rules: { 'import-floors': importFloors } } },
-    rules: { 'layers/import-floors': 'error' },
+    plugins: { layers },
+    rules: { 'layers/import-floors': 'error', 'layers/views-bind-only': 'error' },
   },
 );

@@ -2,6 +2,7 @@
 import { createApp, nextTick } from 'vue';
 import { installContainer } from '../container';
 import { createWebContainer } from '../container/web';
+import { startScreen } from '../container/web/runtime';
 import { application } from './application';
 import { createRouter } from './router';
 import { ENTRY_ROUTE, findPage } from './pages';
@@ -40,7 +41,14 @@ const deepLinked = startPage && __APP_TYPE__ === '6' && !needsCustomerLogin(star
 if (deepLinked) deepLinked.model().catch(() => undefined);
 
 application.onLaunch();
-createApp(App, { router, navigation: container.navigation }).mount('#app');
+createApp(App, {
+  router,
+  navigation: container.navigation,
+  startScreen,
+  closeStartScreen: () => {
+    startScreen.visible = false;
+  },
+}).mount('#app');
 router.start('/' + ENTRY_ROUTE);
 if (deepLinked) {
   void router.settled().then(() => container.navigation.navigateTo(startPage));

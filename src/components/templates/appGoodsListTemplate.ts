@@ -1,6 +1,10 @@
 // What the goods list template of a "goodsList" home module shows: its items in one of four
-// patterns, their sales, stock and price texts, and which controls each item offers.
+// patterns, their sales, stock and price texts, which controls each item offers, and what its
+// taps do on the hosting page.
+import { addGoodsToGoodsCart, showAddGoods } from '../../common/cart/adding';
+import type { PageState } from '../../common/page/types';
 import { isNull, looseEq, toNumber } from '../../common/utils/values';
+import { useContainer } from '../../container';
 
 export interface TemplateItem {
   id: unknown;
@@ -68,3 +72,21 @@ export function hasTag(pattern: Pattern, item: TemplateItem): boolean {
 }
 
 export const struckPrice = (item: TemplateItem) => toNumber(item.dp, 0) > 0;
+
+/** The picture opens the goods detail page. */
+export function showTemplateGoodsDetail(item: TemplateItem): void {
+  useContainer().navigation.navigateTo('/pages/shop/goodsDetail?goodsId=' + encodeURIComponent(String(item.id)));
+}
+
+/** Plus or text button: adds one unit through the hosting page (no page, nothing to add to). */
+export function addTemplateGoods(page: PageState | null | undefined, item: TemplateItem): void {
+  if (!page) return;
+  showAddGoods(item.id, item.category ?? '', '', page);
+  page.setResData({ afterAddCallback: 0 });
+}
+
+/** Minus: takes one unit off the hosting page's cart. */
+export function cutTemplateGoods(page: PageState | null | undefined, item: TemplateItem): void {
+  if (!page) return;
+  addGoodsToGoodsCart(page, item.id, 0, item.category ?? '');
+}
