@@ -1,10 +1,11 @@
-// Ordered list; a migration once applied is never edited, only followed by a new one.
+// Every migration of the sandbox; they run in the order of their numbers (migrate sorts them).
+// A migration once applied is never edited, only followed by a new one.
 import type { Database } from 'better-sqlite3';
 import m001 from './001_foundation.ts';
 import m002 from './002_staff.ts';
-import m010 from './010_catalog.ts';
 import m003 from './003_backoffice.ts';
 import m005 from './005_app_config.ts';
+import m010 from './010_catalog.ts';
 import m020 from './020_menu.ts';
 import m030 from './030_customers.ts';
 import m040 from './040_orders.ts';
@@ -14,4 +15,4 @@ export interface Migration {
   up(db: Database): void;
 }
 
-export const migrations: Migration[] = [m001, m002, m010, m003, m005, m020, m030, m040];
+export const migrations: Migration[] = [m001, m002, m003, m005, m010, m020, m030, m040];

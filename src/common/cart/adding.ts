@@ -5,8 +5,8 @@ import { TenantConfig } from '../../tenant';
 import type { PageState } from '../page/types';
 import type { CartLine, CategoryMap, ChosenProperty, ForceGoodsRule, GoodsRecord, MenuMap, ShopCart } from './types';
 import { yuan as fenToYuan, sumFen } from '../money';
-import { isRecord } from '../utils/values';
-import { has, idKey, isEmptyValue, nowMinutes, sameValue, toNum } from './support';
+import { isNull, isRecord, looseEq } from '../utils/values';
+import { has, idKey, nowMinutes, toNum } from './support';
 import { doPost } from '../utils/request';
 import { checkLogin } from '../utils/navigation';
 import { loginCustomerId } from '../customer';
@@ -64,9 +64,9 @@ export function showAddGoods(goodsId: unknown, category: unknown, units: unknown
     });
     return false;
   }
-  const k = isEmptyValue(units) ? 1 : units;
+  const k = isNull(units) ? 1 : units;
   if (Array.isArray(record.pts) && record.pts.length) {
-    const initial = !isEmptyValue(record.minBuyCount) ? record.minBuyCount : 1;
+    const initial = !isNull(record.minBuyCount) ? record.minBuyCount : 1;
     record.propertyShowPrice = openingShowPrice(record);
     for (const g of record.pts) if (isRecord(g) && Array.isArray(g.pvs)) for (const v of g.pvs) if (isRecord(v)) v.on = '';
     page.setResData({
@@ -89,15 +89,15 @@ function newCartLine(record: GoodsRecord, goodsId: unknown, category: unknown, p
   if (Number.isFinite(dp) && dp > 0) {
     rebuilt.price = dp;
     rebuilt.orginalPrice = toNum(record.p);
-    if (!isEmptyValue(record.mdn) && mdn > 0) rebuilt.discountNumber = mdn;
+    if (!isNull(record.mdn) && mdn > 0) rebuilt.discountNumber = mdn;
   } else rebuilt.price = toNum(record.p);
   rebuilt.unit = record.u;
   rebuilt.count = 0;
   rebuilt.name = record.n;
   rebuilt.dataId = newDataId(goodsId, cart);
   rebuilt.i = record.i;
-  if (!isEmptyValue(record.mss)) rebuilt.mss = record.mss;
-  if (!isEmptyValue(record.minBuyCount)) rebuilt.minBuyCount = record.minBuyCount;
+  if (!isNull(record.mss)) rebuilt.mss = record.mss;
+  if (!isNull(record.minBuyCount)) rebuilt.minBuyCount = record.minBuyCount;
   if (Array.isArray(properties) && properties.length) {
     rebuilt.properties = properties;
     rebuilt.price = fenToYuan(sumFen([rebuilt.price, ...properties.map((p) => p?.valuePrice)]));
@@ -128,7 +128,7 @@ function planAdd(goodsId: unknown, units: unknown, properties: ChosenProperty[] 
   const cart = readShopCart(record.sid) ?? emptyShopCart(record.sid);
   const props = Array.isArray(properties) && properties.length ? properties : undefined;
   const { line } = lineForAdd(cart, goodsId, props);
-  if (!line && !isEmptyValue(record.minBuyCount) && k < toNum(record.minBuyCount)) k = toNum(record.minBuyCount);
+  if (!line && !isNull(record.minBuyCount) && k < toNum(record.minBuyCount)) k = toNum(record.minBuyCount);
   return { record, cart, props, line, units: k };
 }
 
@@ -152,7 +152,7 @@ export function addGoodsToGoodsCart(
   let { line } = plan;
   if (!checkBuyLimit(page, record, k, cart)) return false;
   const mdn = toNum(record.mdn);
-  if (!isEmptyValue(record.mdn) && mdn > 0 && k + heldUnits(cart, goodsId) > mdn) {
+  if (!isNull(record.mdn) && mdn > 0 && k + heldUnits(cart, goodsId) > mdn) {
     page.showMessage('本商品限购' + record.mdn + '份打折，超出后恢复原价');
   }
   if (!line) {
@@ -213,19 +213,19 @@ export function validateForceGoods(page: PageState, shopId: unknown, menu: MenuM
   for (const rule of rules) {
     if (!isRecord(rule)) continue;
     const r = rule as ForceGoodsRule;
-    r.forceLimitType = !isEmptyValue(r.forceCategory) ? 1 : 0;
+    r.forceLimitType = !isNull(r.forceCategory) ? 1 : 0;
     let missing: boolean;
     if (r.forceLimitType === 1) {
       const cid = r.forceCategory?.id;
       if (!Array.isArray(catMap[String(cid)]) && !Array.isArray(catMap[idKey(cid)])) continue;
       missing = !cartIds.some((gid) => {
         const g = goodsOf(gid);
-        return Array.isArray(g?.c) && g!.c!.some((c) => sameValue(c, cid));
+        return Array.isArray(g?.c) && g!.c!.some((c) => looseEq(c, cid));
       });
     } else {
       const gid = r.forceGoods?.id;
       if (!goodsOf(gid)) continue;
-      missing = !cartIds.some((id) => sameValue(id, gid));
+      missing = !cartIds.some((id) => looseEq(id, gid));
     }
     if (!missing) continue;
     if (String(r.forceType) === '1') suggested = r;
@@ -261,20 +261,20 @@ export function validateForceGoods(page: PageState, shopId: unknown, menu: MenuM
 /** A goods' details: the popup (template 1) or the goods detail page (template 2, the default). */
 export function showGoodsDetailDelegate(page: PageState, record: GoodsRecord, shopId: unknown): void {
   const raw = page.resData.goodsDetailTemplate;
-  const template = isEmptyValue(raw) ? 2 : toNum(raw);
+  const template = isNull(raw) ? 2 : toNum(raw);
   if (template === 1) {
     doPost(GOODS_DETAIL_PATH, { shopId, customerId: loginCustomerId(), menuId: record?.id }, (res) => {
       const a = res?.data;
       if (!isRecord(a)) return;
-      const goodsVideo = !isEmptyValue(a.goodsVideo) ? a.goodsVideo : undefined;
-      const menuImage = !isEmptyValue(a.menuImage) && Array.isArray(a.menuImage) ? a.menuImage : [];
+      const goodsVideo = !isNull(a.goodsVideo) ? a.goodsVideo : undefined;
+      const menuImage = !isNull(a.menuImage) && Array.isArray(a.menuImage) ? a.menuImage : [];
       page.setResData({
         goodsVideo,
         menuImage,
         collect: a.collect,
         goodsDetail_on: 'on',
         detail: record,
-        menuDescription: isEmptyValue(a.menuDescription) ? '暂无详情' : a.menuDescription,
+        menuDescription: isNull(a.menuDescription) ? '暂无详情' : a.menuDescription,
       });
     });
     return;

@@ -4,10 +4,10 @@ import { TenantConfig } from '../../tenant';
 import type { PageState } from '../page/types';
 import type { CartLine, GoodsRecord, ShopCart } from './types';
 import { money2 as fenText, yuan as fenToYuan, sumFen } from '../money';
-import { isRecord } from '../utils/values';
+import { isNull, isRecord, looseEq, minutesOfDay } from '../utils/values';
 import { doPost } from '../utils/request';
 import { loginCustomerId } from '../customer';
-import { has, hhmmToMinutes, quickFen, idKey, isEmptyValue, nowMinutes, sameValue, toNum } from './support';
+import { has, quickFen, idKey, nowMinutes, toNum } from './support';
 import { queryShopCart, readShopCart, saveOrUpdateCart } from './store';
 
 export const GOODS_DATA_PATH = '/wx/applet/goods/data/list.jhtml';
@@ -76,7 +76,7 @@ export function processGoodsDiscountPrice(record: GoodsRecord, m: number, page?:
   if (has(rd, 'isShopMember')) {
     const member = pricingMember(rd.isShopMember);
     let levelFound = false;
-    if (member && has(rd, 'shopMemberLevel') && toNum(rd.shopMemberLevel) > 0 && !isEmptyValue(record.mlp)) {
+    if (member && has(rd, 'shopMemberLevel') && toNum(rd.shopMemberLevel) > 0 && !isNull(record.mlp)) {
       const level = toNum(rd.shopMemberLevel);
       for (const [lv, pr] of levelPrices(String(record.mlp))) {
         if (lv === level) {
@@ -110,7 +110,7 @@ export function processGoodsDiscountPrice(record: GoodsRecord, m: number, page?:
     if (record.mpt && toNum(record.mpt) !== 0) delete record.mpt;
   }
   // 5. ratio shown beside the price; only with a list price above 0
-  const ratio = isEmptyValue(record.dp) ? '' : ratioText(record.dp, record.p);
+  const ratio = isNull(record.dp) ? '' : ratioText(record.dp, record.p);
   if (ratio) record.dpv = ratio;
   else if ('dpv' in record) delete record.dpv;
   return record;
@@ -130,7 +130,7 @@ export function sortGoodsListData(list: GoodsRecord[] | Record<string, GoodsReco
   else if (isRecord(list)) items = orderedValues(list);
   else items = [];
   const raw = page?.resData?.sortGoodsType;
-  const mode = isEmptyValue(raw) ? -1 : toNum(raw);
+  const mode = isNull(raw) ? -1 : toNum(raw);
   if (mode === -1) {
     items.sort((a, b) => {
       const x = toNum(a?.x);
@@ -176,7 +176,7 @@ function limitNonMember(v: unknown): boolean {
 export function heldUnits(cart: ShopCart, goodsId: unknown, skip?: CartLine): number {
   let held = 0;
   for (const l of cart.goodsList) {
-    if (l === skip || !sameValue(l.id, goodsId)) continue;
+    if (l === skip || !looseEq(l.id, goodsId)) continue;
     const n = toNum(l.count);
     if (Number.isFinite(n)) held += n;
   }
@@ -202,7 +202,7 @@ export function checkBuyLimit(page: PageState | null | undefined, record: GoodsR
       return false;
     }
     // an empty list of levels (null, "null" included) names no level to refuse
-    if (has(rd, 'shopMemberLevel') && lsm !== 'Y' && !isEmptyValue(record.limitShopMember)) {
+    if (has(rd, 'shopMemberLevel') && lsm !== 'Y' && !isNull(record.limitShopMember)) {
       const level = toNum(rd.shopMemberLevel);
       const allowed = lsm.split(',').some((e) => e !== '' && toNum(e) === level);
       if (!allowed) {
@@ -251,7 +251,7 @@ export function loadGoodsData(page: PageState, shopId: unknown): void {
     const goodsData: Record<string, GoodsRecord> = isRecord(page.resData.goodsData) ? page.resData.goodsData : {};
     const m = nowMinutes();
     for (const rec of body) {
-      if (!isRecord(rec) || isEmptyValue(rec.id)) continue;
+      if (!isRecord(rec) || isNull(rec.id)) continue;
       processGoodsDiscountPrice(rec as GoodsRecord, m, page);
       goodsData[idKey(rec.id)] = rec as GoodsRecord;
     }
@@ -288,8 +288,8 @@ export function checkGoodsDiscount(item: Record<string, unknown> | null | undefi
     const s = item[`sdt${n}`];
     const e = item[`edt${n}`];
     const a = item[`dp${n}`];
-    if (isEmptyValue(s) || isEmptyValue(e) || isEmptyValue(a)) continue;
-    if (!clockWindowHolds(hhmmToMinutes(s), hhmmToMinutes(e), m)) continue;
+    if (isNull(s) || isNull(e) || isNull(a)) continue;
+    if (!clockWindowHolds(minutesOfDay(s), minutesOfDay(e), m)) continue;
     const amount = Math.abs(toNum(a));
     if (!Number.isFinite(amount)) continue;
     if (n === 1 || amount > best) best = amount;

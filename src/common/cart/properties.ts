@@ -4,8 +4,8 @@ import { dataOf } from '../page';
 import type { PageState } from '../page/types';
 import type { ChosenProperty, GoodsRecord, PropertyGroup, PropertyValue } from './types';
 import { money2 as fenText, sumFen, fen as toFen } from '../money';
-import { isRecord } from '../utils/values';
-import { isEmptyValue, sameValue, toNum } from './support';
+import { isNull, isRecord, looseEq } from '../utils/values';
+import { toNum } from './support';
 import { addGoodsToGoodsCart, buyLimitRefusesAdd } from './adding';
 
 const CHECKED = 'checked';
@@ -45,7 +45,7 @@ export function selectProperty(e: unknown, page: PageState): false | void {
   let value: PropertyValue | undefined;
   let group: PropertyGroup | undefined;
   for (const g of groups) {
-    value = valuesOf(g).find((v) => sameValue(v.vid, id));
+    value = valuesOf(g).find((v) => looseEq(v.vid, id));
     if (value) {
       group = g;
       break;
@@ -53,15 +53,15 @@ export function selectProperty(e: unknown, page: PageState): false | void {
   }
   const img = dataOf(e, 'img');
   const stoke = dataOf(e, 'stoke');
-  if (!isEmptyValue(img)) record.i = String(img);
-  if (!isEmptyValue(stoke)) record.currentStoke = stoke;
+  if (!isNull(img)) record.i = String(img);
+  if (!isNull(stoke)) record.currentStoke = stoke;
   if (value && group) {
     if (value.on === CHECKED) {
       value.on = '';
       record.currentStoke = '';
     } else {
       const pid = dataOf(e, 'propertyid');
-      const same = groups.filter((g) => sameValue(g.pid, pid));
+      const same = groups.filter((g) => looseEq(g.pid, pid));
       if (String(dataOf(e, 'selecttype')) === '0') {
         for (const g of same) for (const v of valuesOf(g)) v.on = '';
       } else {
@@ -85,7 +85,7 @@ export function selectProperty(e: unknown, page: PageState): false | void {
 function unitsOf(page: PageState): number {
   const raw = page.resData.propertyCount;
   const n = toNum(raw);
-  return isEmptyValue(raw) || !Number.isFinite(n) ? 1 : n;
+  return isNull(raw) || !Number.isFinite(n) ? 1 : n;
 }
 
 export function propertyAdd(page: PageState): void {
@@ -107,7 +107,7 @@ export function bindPropertyValue(e: unknown, page: PageState): void {
   const pid = dataOf(e, 'propertyid');
   const d = (e as { detail?: unknown })?.detail;
   const typed = isRecord(d) && 'value' in d ? d.value : d;
-  for (const g of groupsOf(record)) if (sameValue(g.pid, pid)) g.inputValue = typed === undefined || typed === null ? '' : String(typed);
+  for (const g of groupsOf(record)) if (looseEq(g.pid, pid)) g.inputValue = typed === undefined || typed === null ? '' : String(typed);
   page.setResData({ goodsProperty: record });
 }
 
@@ -138,7 +138,7 @@ export function chosenProperties(record: GoodsRecord): ChosenProperty[] {
   const out: ChosenProperty[] = [];
   for (const g of groupsOf(record)) {
     if (String(g.pt ?? '') === '3') {
-      if (!isEmptyValue(g.inputValue)) out.push({ valuePrice: 0, valueName: String(g.inputValue), propertyName: g.pn, propertyId: g.pid });
+      if (!isNull(g.inputValue)) out.push({ valuePrice: 0, valueName: String(g.inputValue), propertyName: g.pn, propertyId: g.pid });
       continue;
     }
     for (const v of valuesOf(g)) {
@@ -162,7 +162,7 @@ export function havaPropertyShopCart(e: unknown, page: PageState): false | void 
   if (!validateAddGoodsProperties(page)) return false;
   const record = page.resData.goodsProperty as GoodsRecord;
   const units = unitsOf(page);
-  if (!isEmptyValue(record.minBuyCount) && units < toNum(record.minBuyCount)) {
+  if (!isNull(record.minBuyCount) && units < toNum(record.minBuyCount)) {
     page.showMessage('此商品最低起购数量为' + record.minBuyCount + '！');
     return false;
   }

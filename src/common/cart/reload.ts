@@ -6,8 +6,8 @@ import type { PageState } from '../page/types';
 import { orderTerms } from '../terms';
 import type { CartLine, GoodsRecord, ShopCart } from './types';
 import { money2 as fenText, yuan as fenToYuan, fen as toFen } from '../money';
-import { isRecord } from '../utils/values';
-import { has, isEmptyValue, sameValue, toNum } from './support';
+import { isNull, isRecord, looseEq } from '../utils/values';
+import { has, toNum } from './support';
 import { computeCartTotals } from './totals';
 import { getAllShopCartGoods, queryShopCart, readAllShopCartIndex, findShopCartByGoodsId, saveOrUpdateCart } from './store';
 import { heldUnits } from './goods';
@@ -18,7 +18,7 @@ import { getPageText } from '../utils/navigation';
 export function reloadCart(page: PageState, shopId?: unknown): void {
   const rd = page.resData as Record<string, any>;
   if (!isRecord(rd.cartTermData)) page.setResData({ cartTermData: {} });
-  const cart: ShopCart = rd.useAllShopCart === 'Y' || isEmptyValue(shopId) ? getAllShopCartGoods() : queryShopCart(shopId);
+  const cart: ShopCart = rd.useAllShopCart === 'Y' || isNull(shopId) ? getAllShopCartGoods() : queryShopCart(shopId);
   if (!cart.goodsList.length) {
     if (typeof page.showEmptyCart === 'function') page.showEmptyCart();
     else page.setResData({ totalMoney: 0, totalCount: 0, categoryCountData: {}, goodsCountData: {}, carShow: 1 });
@@ -58,9 +58,9 @@ export function reloadCart(page: PageState, shopId?: unknown): void {
     }
     const threshold = toNum(terms.cancelTakeoutFeeWhenConsumeMuch);
     if (reached && has(terms, 'cancelTakeoutFeeWhenConsumeMuch') && threshold > 0 && t.moneyFen < toFen(threshold)) {
-      deliveryDesc = ['还差', fenText(toFen(threshold) - t.moneyFen), '元免' + (isEmptyValue(fee?.name) ? '' : String(fee!.name))];
+      deliveryDesc = ['还差', fenText(toFen(threshold) - t.moneyFen), '元免' + (isNull(fee?.name) ? '' : String(fee!.name))];
     }
-    if (!deliveryDesc.length && isRecord(rd.shopSearchVo) && !isEmptyValue(rd.shopSearchVo.shopDiscountDesc)) {
+    if (!deliveryDesc.length && isRecord(rd.shopSearchVo) && !isNull(rd.shopSearchVo.shopDiscountDesc)) {
       deliveryDesc = [rd.shopSearchVo.shopDiscountDesc];
     }
     page.setResData({ deliveryDesc });
@@ -80,7 +80,7 @@ function dataIdOf(e: unknown): unknown {
 }
 
 function lastLineWith(cart: ShopCart, dataId: unknown): CartLine | undefined {
-  for (let i = cart.goodsList.length - 1; i >= 0; i--) if (sameValue(cart.goodsList[i].dataId, dataId)) return cart.goodsList[i];
+  for (let i = cart.goodsList.length - 1; i >= 0; i--) if (looseEq(cart.goodsList[i].dataId, dataId)) return cart.goodsList[i];
   return undefined;
 }
 
@@ -99,7 +99,7 @@ export function shopCartAdd(page: PageState, e: unknown): void {
   const dataId = dataIdOf(e);
   const cart = findShopCartByGoodsId(dataId, 'dataId');
   if (cart.shopId === undefined) return;
-  const lines = cart.goodsList.filter((l) => sameValue(l.dataId, dataId));
+  const lines = cart.goodsList.filter((l) => looseEq(l.dataId, dataId));
   if (!lines.length) return;
   if (limitRefuses(page, cart, lines[0], heldUnits(cart, lines[0].id) + lines.length)) return;
   for (const l of lines) l.count = (Number.isFinite(toNum(l.count)) ? toNum(l.count) : 0) + 1;
@@ -113,7 +113,7 @@ export async function confirmRemoveLine(page: PageState, shopId: unknown, dataId
   if (!answer?.confirm) return;
   const fresh = queryShopCart(shopId);
   let idx = -1;
-  for (let i = fresh.goodsList.length - 1; i >= 0; i--) if (sameValue(fresh.goodsList[i].dataId, dataId)) { idx = i; break; }
+  for (let i = fresh.goodsList.length - 1; i >= 0; i--) if (looseEq(fresh.goodsList[i].dataId, dataId)) { idx = i; break; }
   if (idx >= 0) {
     fresh.goodsList.splice(idx, 1);
     saveOrUpdateCart(fresh);
@@ -164,7 +164,7 @@ export function editGoodsCountInput(page: PageState, e: unknown): void {
   }
   let count: number | string = text;
   const rec = cachedGoods(line.id);
-  const min = !isEmptyValue(line.minBuyCount) ? toNum(line.minBuyCount) : rec && !isEmptyValue(rec.minBuyCount) ? toNum(rec.minBuyCount) : NaN;
+  const min = !isNull(line.minBuyCount) ? toNum(line.minBuyCount) : rec && !isNull(rec.minBuyCount) ? toNum(rec.minBuyCount) : NaN;
   if (Number.isFinite(min) && Number(text) < min) {
     page.showMessage('此商品最低起购数量为' + min);
     count = min;

@@ -4,8 +4,8 @@
 import { useContainer } from '../../container';
 import { StorageFullError } from '../../container/types';
 import type { AllShopCartEntry, AllShopCartIndex, CartLine, ChosenProperty, ShopCart } from './types';
-import { isRecord } from '../utils/values';
-import { idKey, notify, sameValue, toNum } from './support';
+import { isRecord, looseEq } from '../utils/values';
+import { idKey, notify, toNum } from './support';
 
 export const shopCartCookieName = 'shopCartCookieKey_';
 export const allShopCartCookieName = 'allShopCartCookieKey';
@@ -130,7 +130,7 @@ export function findGoodsByIdWhenAdd(cart: ShopCart, goodsId: unknown, propertie
 
 /** The first line of the goods whatever its properties; a line of 0 or fewer units is removed. */
 export function findGoodsByIdWhenCut(cart: ShopCart, goodsId: unknown): CartLine | undefined {
-  const idx = cart.goodsList.findIndex((l) => sameValue(l.id, goodsId));
+  const idx = cart.goodsList.findIndex((l) => looseEq(l.id, goodsId));
   if (idx < 0) return undefined;
   const line = cart.goodsList[idx];
   if (countOf(line) <= 0) {
@@ -151,7 +151,7 @@ export function readAllShopCartIndex(): AllShopCartIndex {
 /** Enters a shop in the index (written only when it changes); false when the device refused. */
 export function saveAllShopCart(shopId: unknown, shopName: unknown): boolean {
   const index = readAllShopCartIndex();
-  if (index.some((e) => sameValue(e.shopId, shopId))) return true;
+  if (index.some((e) => looseEq(e.shopId, shopId))) return true;
   index.push({ shopId: normaliseShopId(shopId), shopName: shopName === undefined || shopName === null ? '' : String(shopName) });
   return storeValue(allShopCartCookieName, index);
 }
@@ -160,7 +160,7 @@ export function saveAllShopCart(shopId: unknown, shopName: unknown): boolean {
 export function findShopCartByGoodsId(value: unknown, field: 'id' | 'dataId' | string): ShopCart {
   for (const entry of readAllShopCartIndex()) {
     const cart = queryShopCart(entry.shopId);
-    if (cart.goodsList.some((l) => sameValue(l[field], value))) return cart;
+    if (cart.goodsList.some((l) => looseEq(l[field], value))) return cart;
   }
   return { goodsList: [] };
 }

@@ -1,17 +1,11 @@
 // Small value rules the cart module leans on. Server and stored values arrive as numbers or
 // decimal texts; these convert them once so that arithmetic and comparisons never run on texts.
 import { useContainer } from '../../container';
-import { isNull, isRecord, looseEq, minutesOfDay, toNumber } from '../utils/values';
+import { isRecord, toNumber } from '../utils/values';
 import { fen } from '../money';
-
-/** Emptiness as the whole app tests it (isNull). */
-export const isEmptyValue = (v: unknown): boolean => isNull(v);
 
 /** A server or stored number (numbers, decimal texts); NaN for anything else, so comparisons fail. */
 export const toNum = (v: unknown): number => toNumber(v, NaN);
-
-/** Loose equality of ids and codes: "1" equals 1. */
-export const sameValue = (a: unknown, b: unknown): boolean => looseEq(a, b);
 
 /** Canonical text of an id, so "12" and 12 meet under one map key. */
 export function idKey(v: unknown): string {
@@ -30,9 +24,6 @@ export function nowMinutes(): number {
   const d = new Date();
   return d.getHours() * 60 + d.getMinutes();
 }
-
-/** "HH:MM" to minutes of the day; NaN for anything else. */
-export const hhmmToMinutes = (text: unknown): number => minutesOfDay(text);
 
 /** Short text for the customer; used where no page is at hand (storage refusals). */
 export function notify(text: string): void {

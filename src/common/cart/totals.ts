@@ -3,7 +3,8 @@
 // amounts off by unit position (`mss`) run across all lines of one goods, in line order.
 import type { CartLine } from './types';
 import { MICRO_PER_FEN, fen as toFen, microToFen, microYuan } from '../money';
-import { idKey, isEmptyValue, toNum } from './support';
+import { isNull } from '../utils/values';
+import { idKey, toNum } from './support';
 
 export interface CartTotals {
   /** money in fen over all lines */
@@ -47,7 +48,7 @@ export function computeCartTotals(lines: CartLine[]): CartTotals {
     const pm = microYuan(line.price);
     const price = Number.isFinite(pm) ? pm : 0;
     if (c > 0) {
-      if (!isEmptyValue(line.mss) && typeof line.mss === 'string') {
+      if (!isNull(line.mss) && typeof line.mss === 'string') {
         let table = mssCache.get(line.mss);
         if (!table) mssCache.set(line.mss, (table = parseUnitPositionAmounts(line.mss)));
         const b = mssUsed.get(gid) ?? 0;
@@ -55,7 +56,7 @@ export function computeCartTotals(lines: CartLine[]): CartTotals {
         for (const [pos, amount] of table) if (pos > b && pos <= b + c) off += amount;
         money += c * price - off * MICRO_PER_FEN;
         mssUsed.set(gid, b + c);
-      } else if (isEmptyValue(line.discountNumber) || !Number.isFinite(toNum(line.discountNumber))) {
+      } else if (isNull(line.discountNumber) || !Number.isFinite(toNum(line.discountNumber))) {
         money += c * price;
       } else {
         const u = quotaUsed.get(gid) ?? 0;

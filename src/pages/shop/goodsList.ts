@@ -54,10 +54,6 @@ export interface MenuCategory {
 
 type MenuPage = PageState & Record<string, any>;
 
-function idOf(e: unknown, name = 'id'): unknown {
-  return dataOf(e, name);
-}
-
 function categoriesOf(page: MenuPage): MenuCategory[] {
   const list = page.resData.menuCategoryList;
   return Array.isArray(list) ? (list.filter((c) => asRecord(c) !== null) as MenuCategory[]) : [];
@@ -366,12 +362,12 @@ export default definePage({
       this.setResData({ currentData: next, goods_loading_show: next.length >= list.length ? 'N' : 'Y' });
     },
     tapMenuCategory(e: unknown) {
-      const id = idOf(e);
+      const id = dataOf(e, 'id');
       this.showCategoryTitled(id);
       this.setResData({ menuSubCategory_on: -1 });
     },
     tapMenuSubCategory(e: unknown) {
-      const id = idOf(e);
+      const id = dataOf(e, 'id');
       const cat = categoriesOf(this).find((c) => looseEq(c.id, this.resData.menuCategory_on));
       const sub = (cat?.subCategories ?? []).find((s) => looseEq(s.id, id));
       this.showSubCategory(id, sub?.categoryName ?? '');
@@ -383,7 +379,7 @@ export default definePage({
       this.setResData({ sortGoodsCategory: name, currentData: st.currentList.slice(), subMenuCategory_on: id, goods_loading_show: 'N' });
     },
     sortGooodsTap(e: unknown) {
-      const type = idOf(e, 'type');
+      const type = dataOf(e, 'type');
       const mode = type !== 'price' ? 0 : toNumber(this.resData.sortGoodsType, NaN) === 1 ? 2 : 1;
       this.setResData({ sortGoodsType: mode });
       const sub = this.resData.subMenuCategory_on;
@@ -431,7 +427,7 @@ export default definePage({
 
     // ---------- search ----------
     tapMenuSearch(e: unknown) {
-      this.setResData({ historySearchTextList: getSearchTextHistory(this), search: idOf(e, 'search') });
+      this.setResData({ historySearchTextList: getSearchTextHistory(this), search: dataOf(e, 'search') });
     },
     closeSearch() {
       this.setResData({ search: 0 });
@@ -459,7 +455,7 @@ export default definePage({
       this.setResData({ search: 1 });
     },
     queryHistoryMenuName(e: unknown) {
-      this.setResData({ menuName: idOf(e, 'text') });
+      this.setResData({ menuName: dataOf(e, 'text') });
       this.findGoodsName();
     },
     clearSearchTextHistory() {
@@ -468,11 +464,11 @@ export default definePage({
 
     // ---------- adding and cutting ----------
     addGoods(e: unknown) {
-      cart.showAddGoods(idOf(e), idOf(e, 'category'), '', this);
+      cart.showAddGoods(dataOf(e, 'id'), dataOf(e, 'category'), '', this);
       this.setResData({ afterAddCallback: 0 });
     },
     cutGoods(e: unknown) {
-      const r = cart.addGoodsToGoodsCart(this, idOf(e), 0, idOf(e, 'category'));
+      const r = cart.addGoodsToGoodsCart(this, dataOf(e, 'id'), 0, dataOf(e, 'category'));
       this.setResData({ afterAddCallback: 0 });
       return r;
     },
@@ -480,11 +476,11 @@ export default definePage({
       // the popup closes with the first tap: a second one, or one during its closing, adds nothing
       if (this.resData.goodsDetail_on !== 'on') return;
       this.setResData({ afterAddCallback: 0 });
-      cart.showAddGoods(idOf(e), idOf(e, 'category'), '', this);
+      cart.showAddGoods(dataOf(e, 'id'), dataOf(e, 'category'), '', this);
       this.setResData({ goodsDetail_on: 'other' });
     },
     showGoodsDetail(e: unknown) {
-      const rec = stateOf(this).menu[String(idOf(e))];
+      const rec = stateOf(this).menu[String(dataOf(e, 'id'))];
       if (rec) cart.showGoodsDetailDelegate(this, rec, this.shopId);
     },
     detailClose() {
@@ -596,7 +592,7 @@ export default definePage({
     },
     goodsCollectUpdate(e: unknown) {
       if (!checkLogin()) return;
-      toggleGoodsCollect(this, loginCustomerId(), idOf(e));
+      toggleGoodsCollect(this, loginCustomerId(), dataOf(e, 'id'));
     },
     shareRecord() {
       const rd = this.resData;
@@ -613,7 +609,7 @@ export default definePage({
       return showShareSelectorDelegate(this.shareRecord());
     },
     showImgHref(e: unknown) {
-      const href = idOf(e, 'href');
+      const href = dataOf(e, 'href');
       if (isNull(href)) return;
       // only web addresses go to the web view
       if (!/^https?:\/\//i.test(String(href))) return;

@@ -7,7 +7,7 @@ import { useContainer, type WebViewHandle, type WebViewTitleBar } from '../../co
 import { loginCustomerId, removeLoginCustomerId } from '../../common/customer';
 import { TenantConfig } from '../../tenant';
 // the store alone: the clear-cart command needs no goods, terms or totals
-import { queryShopCart, saveOrUpdateCart } from '../../common/cart/store';
+import { allShopCartCookieName, queryShopCart, saveOrUpdateCart } from '../../common/cart/store';
 import { utils } from '../../common/utils';
 import { pairedPrinterAddress } from '../../common/print';
 import {
@@ -510,7 +510,7 @@ export default definePage({
     doCommonAction(this: WebViewPage, _pageView: unknown, _view: WebViewHandle, type: string) {
       if (type !== 'clearAllShopCart') return;
       const storage = useContainer().storage;
-      const index = storage.get('allShopCartCookieKey');
+      const index = storage.get(allShopCartCookieName);
       if (isNull(index)) return;
       if (Array.isArray(index)) {
         for (const entry of index) {
@@ -521,7 +521,7 @@ export default definePage({
           saveOrUpdateCart(shopCart);
         }
       }
-      storage.set('allShopCartCookieKey', '');
+      storage.set(allShopCartCookieName, '');
     },
 
     /** Hands the logged-in customer to the hosted page: an address of the platform, or a callback. */
