@@ -2,8 +2,8 @@
 // `refreshMoney` applies, the rules behind each step and the loaders whose answers feed them.
 // Every step computes its whole contribution first and then applies it, so a step that fails
 // leaves the total and the breakdown as the earlier steps made them.
-import { useContainer } from '../../container';
 import { readShopCart } from '../../common/cart/store';
+import { loginCustomerId } from '../../common/customer';
 import type { CartLine } from '../../common/cart/types';
 import { orderTerms } from '../../common/terms';
 import { doGet, doPost } from '../../common/utils/request';
@@ -63,11 +63,6 @@ function inOneRun(page: OrderPage, fn: () => void): void {
   } finally {
     runs.delete(page);
   }
-}
-
-function customerId(): unknown {
-  const id = useContainer().storage.get('loginCustomerId');
-  return isNull(id) ? '' : id;
 }
 
 /** Names of the lines without a goods record, once the records have arrived. */
@@ -387,7 +382,7 @@ export const amountMethods = {
   checkCustomerDeliveryMember(this: OrderPage): void {
     const expired = termsOf(this).deliveryMemberExpired;
     if (isNull(expired) || expired === 'true' || expired === true) return;
-    doPost(DELIVERY_MEMBER_LOG_PATH, { loginCustomerId: customerId() }, (res) => {
+    doPost(DELIVERY_MEMBER_LOG_PATH, { loginCustomerId: loginCustomerId() }, (res) => {
       const log = asRecord(res?.data);
       // an answer without the counts leaves the membership unapplied
       if (!log || !('month' in log || 'day' in log || 'dayMoney' in log)) return;
@@ -404,7 +399,7 @@ export const amountMethods = {
       const n = Math.floor(toNumber(line.count, 0));
       for (let i = 0; i < n; i++) ids.push(toText(line.id));
     }
-    doGet(TIME_MEMBER_PATH, { customerId: customerId(), goodsList: ids.join(',') }, (res) => {
+    doGet(TIME_MEMBER_PATH, { customerId: loginCustomerId(), goodsList: ids.join(',') }, (res) => {
       const body = asRecord(res?.data);
       const price = toNumber(body?.memberPrice, NaN);
       if (!(price > 0)) return;
