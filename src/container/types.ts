@@ -327,8 +327,11 @@ export interface RuntimeVersions {
 
 export interface RuntimeService {
   versions(): Promise<RuntimeVersions>;
-  /** installs a downloaded update package; rejects unless verified */
-  install(filePath: string, opts: { sourceUrl: string }): Promise<void>;
+  /**
+   * Installs a downloaded update package; rejects, installing nothing, unless `sha256` is the
+   * SHA-256 of the file's bytes (64 hexadecimal digits) and the package verifies.
+   */
+  install(filePath: string, opts: { sourceUrl: string; sha256: string }): Promise<void>;
   restart(): void;
   openURL(url: string): void;
   isApplicationExist(opts: { pname?: string; action?: string }): boolean;

@@ -168,8 +168,9 @@ export async function sandboxContainer(opts: SandboxContainerOptions = {}): Prom
     const res = await withTimeout(app.inject({ method: 'GET', url: path, headers: cookieHeader() }), req.timeout, 'downloadFile');
     keepCookies(res.cookies as never);
     const tempFilePath = `_doc/downloads/${++downloads}-${path.split('?')[0].split('/').pop() || 'file'}`;
-    files.set(tempFilePath, { name: tempFilePath.split('/').pop()!, type: String(res.headers['content-type'] ?? ''), bytes: new Uint8Array(res.rawPayload) });
-    return { statusCode: res.statusCode, tempFilePath };
+    const bytes = new Uint8Array(res.rawPayload);
+    files.set(tempFilePath, { name: tempFilePath.split('/').pop()!, type: String(res.headers['content-type'] ?? ''), bytes });
+    return { statusCode: res.statusCode, tempFilePath, bytes };
   }
 
   const mc = createMemoryContainer({ ...memoryOpts, http, upload, download });

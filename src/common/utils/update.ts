@@ -15,6 +15,8 @@ export interface UpdateAnswer {
   updateForce?: unknown;
   url?: unknown;
   apk?: unknown;
+  /** SHA-256 of the package at `url`, hexadecimal; the installer refuses other bytes */
+  sha256?: unknown;
   [field: string]: unknown;
 }
 
@@ -105,8 +107,10 @@ export function installUpdate(_page: PageState | unknown, answer: UpdateAnswer, 
       if (manual) c.ui.showLoading({ title: '正在安装...' });
       let install: Promise<void>;
       try {
-        // the runtime refuses a package whose verification fails (and the web build cannot install)
-        install = Promise.resolve(c.runtime.install(res.tempFilePath, { sourceUrl: url }));
+        // the runtime refuses a package whose checksum or verification fails (and the web build cannot install)
+        // the checksum the version check named (a missing one is refused there too)
+        const sha256 = typeof answer.sha256 === 'string' ? answer.sha256 : '';
+        install = Promise.resolve(c.runtime.install(res.tempFilePath, { sourceUrl: url, sha256 }));
       } catch (e) {
         install = Promise.reject(e);
       }

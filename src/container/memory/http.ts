@@ -4,7 +4,9 @@ import type { MemoryRecords } from './records';
 
 export type HttpHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 export type UploadHandler = (req: UploadRequest) => Promise<UploadResponse> | UploadResponse;
-export type DownloadHandler = (req: { url: string }) => Promise<DownloadResponse> | DownloadResponse;
+/** A download's answer; `bytes`, when given, are what the file at `tempFilePath` holds. */
+export type DownloadResult = DownloadResponse & { bytes?: Uint8Array };
+export type DownloadHandler = (req: { url: string }) => Promise<DownloadResult> | DownloadResult;
 
 export interface MemoryHttpHandlers {
   http?: HttpHandler;
@@ -12,7 +14,7 @@ export interface MemoryHttpHandlers {
   download?: DownloadHandler;
 }
 
-export function createMemoryHttp(rec: MemoryRecords, h: MemoryHttpHandlers): HttpService {
+export function createMemoryHttp(rec: MemoryRecords, h: MemoryHttpHandlers, files: Map<string, Uint8Array> = new Map()): HttpService {
   const handler: HttpHandler = h.http ?? (() => Promise.reject({ errMsg: 'request:fail no handler' }));
   return {
     async request(req) {
@@ -27,7 +29,9 @@ export function createMemoryHttp(rec: MemoryRecords, h: MemoryHttpHandlers): Htt
     async download(req) {
       rec.downloads.push(req.url);
       if (!h.download) throw { errMsg: 'downloadFile:fail no handler' };
-      return h.download(req);
+      const { bytes, ...res } = await h.download(req);
+      if (bytes) files.set(res.tempFilePath, bytes);
+      return res;
     },
     clearCookies() {
       rec.state.cookieClears++;

@@ -48,6 +48,8 @@ export interface MemoryContainerOptions {
 export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
   const now = opts.now ?? (() => Date.now());
   const records = createRecords();
+  // downloaded files by path, for the installer's checksum
+  const files = new Map<string, Uint8Array>();
   const script = createScript();
   const storage = createMemoryStorage(opts.storage, opts.storageQuota);
   const system = createMemorySystem(opts.platform, opts.networkType);
@@ -57,14 +59,14 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
   const container: Container = {
     navigation: createMemoryNavigation(records),
     storage: storage.storage,
-    http: createMemoryHttp(records, opts),
+    http: createMemoryHttp(records, opts, files),
     ui: createMemoryUi(records, script, now),
     media: createMemoryMedia(records, script),
     system: system.system,
     webview: createMemoryWebViewService(records),
     push: push.push,
     native: createMemoryNative(records, opts.bluetoothDevices),
-    runtime: createMemoryRuntime(records, script, opts.versions, opts.installedApps),
+    runtime: createMemoryRuntime(records, script, opts.versions, opts.installedApps, (path) => files.get(path)),
     scanner: createMemoryScanner(script),
     map: createMemoryMap(records),
     phone: createMemoryPhone(records),

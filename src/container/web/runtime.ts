@@ -1,6 +1,9 @@
-// Own version, restart and opening addresses. A browser cannot install a package.
+// Own version, restart and opening addresses. A browser checks an update package as a phone does
+// but cannot install it.
 import { reactive } from 'vue';
 import { NotAvailableError, type RuntimeService, type RuntimeVersions } from '../types';
+import { packageCheckFailure } from '../packageCheck';
+import { fileAt } from './files';
 
 export const VERSION_NAME = '1.0.1021';
 export const VERSION_CODE = '1021';
@@ -30,7 +33,12 @@ export function createWebRuntime(): WebRuntime {
         innerVersion: VERSION_NAME,
         uniVersion: 'web',
       }),
-    install: () => Promise.reject(new NotAvailableError('install')),
+    async install(filePath, opts) {
+      // the same checks as on a phone; a browser then still cannot install a package
+      const failure = await packageCheckFailure(fileAt(filePath), opts?.sha256);
+      if (failure) throw { errMsg: 'install:fail ' + failure };
+      throw new NotAvailableError('install');
+    },
     restart() {
       // a fresh start at the entry page: the address without the page part
       window.location.replace(window.location.pathname + window.location.search);
