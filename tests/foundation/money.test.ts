@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addMoney, fen, money2, mulFen, rateFen, roundMoney, roundYuan, sumFen, yuan, zheFen } from '../../src/common/money';
+import { addMoney, fen, microToFen, microYuan, money2, mulFen, productFen, rateFen, roundMoney, roundYuan, sumFen, yuan, zheFen } from '../../src/common/money';
 
 describe('fen: yuan numbers and texts to integer fen, half-up on the decimal value', () => {
   it.each([
@@ -65,4 +65,14 @@ describe('exponent texts from the server', () => {
     expect(zheFen(1000, '8.5e-30000000')).toBe(0);
     expect(addMoney('1e-30000000', '0.10')).toBe('0.10');
   });
+});
+
+describe('amounts below the fen, rounded once', () => {
+  it.each([
+    [1.005, 1005000], ['1.005', 1005000], [0.1 + 0.2, 300000], [19.9, 19900000], ['0.0000005', 1], ['-2.5', -2500000], ['x', NaN],
+  ])('microYuan(%j) = %s', (v, want) => expect(microYuan(v)).toBe(want));
+  it.each([[3 * 1005000, 302], [30149, 3], [15000, 2], [14999, 1], [-15000, -2], [0, 0]])('microToFen(%s) = %s', (m, want) => expect(microToFen(m)).toBe(want));
+  it.each([
+    [5970, ['0.85'], 5075], [10000, [3, '0.05'], 1500], [100, ['0.005', 3], 2], [1000, [2.5, 2.5], 6250], [100, ['x'], NaN], [-333, [1.5], -500],
+  ])('productFen(%s, %j) = %s', (f, factors, want) => expect(productFen(f, ...factors)).toBe(want));
 });

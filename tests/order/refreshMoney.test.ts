@@ -136,6 +136,26 @@ describe('refreshMoney: whole orders', () => {
   });
 });
 
+describe('delivery fee with a delivery membership', () => {
+  it.each([
+    ['7 already waived of 10: 3.00 paid, 3.00 waived', 7, '3.00', '3.00', '23.00'],
+    ['2 already waived: nothing paid, 6.00 waived', 2, '0.00', '6.00', '20.00'],
+    ['10 waived: the membership no longer applies', 10, '6.00', undefined, '26.00'],
+  ])('fee 6 with %s', (_n, dayMoney, outFee, waived, needPay) => {
+    const page = orderPage(f, {
+      lines: [line({ id: 1, price: 20 })],
+      terms: {
+        isNeedTakeoutFee: 'Y', takeoutFeeType: '1', takeoutFeeRecalculateType: '1', takeoutFeeValue: 6,
+        deliveryMemberExpired: 'false', participateShop: `["${SHOP_ID}"]`, monthlyReduction: 30, everydayReduction: 5, everydayMostReduction: 10,
+      },
+      resData: { payType: 2, customerDeliveryFreeLog: { month: 1, day: 1, dayMoney } },
+    });
+    page.refreshMoney();
+    const d = page.resData.goodsContentDetail;
+    expect([d.outFee, d.discountDeliveryFee, d.needPay]).toEqual([outFee, waived, needPay]);
+  });
+});
+
 describe('loaders and the listed lines', () => {
   it('split lines show the price charged past the quota (p plus options)', () => {
     const page = orderPage(f, {
