@@ -2,7 +2,7 @@
 // switching, sorting, search, member refusals, the chooser, table options and favourites.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tapEvent } from '../../src/common/page';
-import { CATEGORY_PATH, MEMBER_REFUSALS, MENU_PATH, ORDER_DETAIL_PATH, PASSWORD_PATH, SHOP_PASSWORD_ENTRY, TERMS_PATH } from '../../src/pages/shop/goodsList';
+import { categoryBadges, CATEGORY_PATH, MEMBER_REFUSALS, MENU_PATH, ORDER_DETAIL_PATH, PASSWORD_PATH, SHOP_PASSWORD_ENTRY, TERMS_PATH } from '../../src/pages/shop/goodsList';
 import { SEARCH_HISTORY_LIMIT } from '../../src/common/utils/search';
 import { ids, loaded, menuHarness, openMenu, sleep, type MenuHarness, type MenuPage } from './helpers';
 import { cartListControls } from '../../src/components/templates/cartList';
@@ -290,6 +290,40 @@ describe('the chooser on the menu', () => {
     expect(page.resData.goodsProperty_on).toBe('other');
     expect(page.resData.totalCount).toBe(1);
     expect(page.resData.goodsCountData['101']).toBe(1);
+  });
+});
+
+describe('category counts', () => {
+  const menu = { '102': { id: 102, c: [11, 12, 121] }, '103': { id: 103, c: [13] } } as any;
+  it.each([
+    ['added from all goods: on each own category', [{ id: 102, category: '', count: 2 }], { '11': 2, '12': 2, '121': 2 }],
+    ['added from one of its categories: once on each', [{ id: 102, category: 11, count: 1 }], { '11': 1, '12': 1, '121': 1 }],
+    ['added from a category it is no longer in', [{ id: 103, category: 17, count: 1 }], { '13': 1, '17': 1 }],
+    ['a goods the menu lacks: the category it came from', [{ id: 999, category: 15, count: 3 }], { '15': 3 }],
+    ['two lines of one goods add up', [{ id: 103, count: 1 }, { id: 103, category: 13, count: '2' }], { '13': 3 }],
+    ['lines without units count nowhere', [{ id: 102, count: 0 }, { id: 103, count: 'x' }, null], {}],
+  ] as const)('%s', (_n, lines, counts) => {
+    expect(categoryBadges(lines as unknown[], menu)).toEqual(counts);
+  });
+
+  it('on the menu: goods added under "全部商品" count on their categories; the forced-goods jump titles the list', async () => {
+    c().storage.set('loginCustomerId', 3);
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    expect(page.resData.menuCategory_on).toBe(-1);
+    const g102 = page.menuState.menu['102'];
+    page.addGoods(tapEvent({ id: 102, category: g102.category }));
+    await sleep(100);
+    const badges = page.categoryBadgeCounts();
+    for (const cid of g102.c) expect(badges[String(cid)]).toBe(1);
+    // the shop requires goods of 餐具: confirming shows that category under its own name
+    c().script.modal.push({ confirm: true, cancel: false });
+    page.submitOrder();
+    await sleep(30);
+    const tableware = page.resData.menuCategoryList.find((x: { categoryName: string }) => x.categoryName === '餐具');
+    expect(page.resData.menuCategory_on).toBe(tableware.id);
+    expect(page.resData.sortGoodsCategory).toBe('餐具');
+    expect(ids(page).every((id) => page.menuState.menu[String(id)].c.includes(tableware.id))).toBe(true);
   });
 });
 

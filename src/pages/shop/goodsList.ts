@@ -74,6 +74,23 @@ function menuFromAnswer(body: Record<string, unknown>): MenuMap {
   return out;
 }
 
+/** Units per category: the category a line was added from, and every category of its goods. */
+export function categoryBadges(lines: unknown[], menu: MenuMap): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const raw of lines) {
+    const line = asRecord(raw);
+    if (!line) continue;
+    const units = toNumber(line.count, 0);
+    if (!(units > 0)) continue;
+    const cats = new Set<string>();
+    if (toNumber(line.category, 0) > 0) cats.add(String(toNumber(line.category, 0)));
+    const own = menu[String(line.id)]?.c;
+    if (Array.isArray(own)) for (const cid of own) if (toNumber(cid, 0) > 0) cats.add(String(toNumber(cid, 0)));
+    for (const k of cats) out[k] = (out[k] ?? 0) + units;
+  }
+  return out;
+}
+
 function stripFirstSpan(text: string): string {
   return text.replace('<span>', '').replace('</span>', '');
 }
@@ -301,15 +318,15 @@ export default definePage({
       const list = categoriesOf(this);
       const rd = this.resData;
       if (toNumber(rd.goodsListTemplate, 1) === 7) {
-        if (list.length) this.showCategoryTitled(isNull(this.showCategoryId) ? list[0].id : this.showCategoryId);
+        if (list.length) this.showGoods(isNull(this.showCategoryId) ? list[0].id : this.showCategoryId);
       } else {
         const check = isNull(rd.showAllCategory) || rd.showAllCategory === 'Y' || list.length === 0;
         this.setResData({ showAllCategoryCheck: check });
-        if (!isNull(this.showCategoryId)) this.showCategoryTitled(this.showCategoryId);
-        else if (check) this.showCategoryTitled(-1);
+        if (!isNull(this.showCategoryId)) this.showGoods(this.showCategoryId);
+        else if (check) this.showGoods(-1);
         else {
           const first = list.find((c) => c.showCategory === 'Y');
-          if (first) this.showCategoryTitled(first.id);
+          if (first) this.showGoods(first.id);
         }
       }
       this.loadingCover = 'N';
@@ -332,21 +349,18 @@ export default definePage({
     },
 
     // ---------- showing goods ----------
-    /** Shows a category (-1: all goods) with its name as the list title. */
-    showCategoryTitled(id: unknown) {
-      const all = looseEq(id, -1);
-      const cat = all ? undefined : categoriesOf(this).find((c) => looseEq(c.id, id));
-      this.setResData({ sortGoodsCategory: all ? '全部商品' : (cat?.categoryName ?? '') });
-      this.showGoods(id);
-    },
+    /**
+     * Shows a category (-1: all goods) with its name as the list title, whoever asks: a tap, the
+     * first display, sorting or the forced-goods question, so the title names what the rail marks.
+     */
     showGoods(id: unknown) {
       const st = stateOf(this);
       const all = looseEq(id, -1);
-      this.setResData({ menuCategory_on: all ? -1 : id, subMenuCategory_on: -1 });
+      const named = all ? undefined : categoriesOf(this).find((c) => looseEq(c.id, id));
+      this.setResData({ menuCategory_on: all ? -1 : id, subMenuCategory_on: -1, sortGoodsCategory: all ? '全部商品' : (named?.categoryName ?? '') });
       const source = all ? st.menu : (st.categories[String(id)] ?? []).slice();
       st.currentList = markRaw(sortGoodsListData(source, this));
-      const cat = all ? undefined : categoriesOf(this).find((c) => looseEq(c.id, id));
-      this.secondCategory = Array.isArray(cat?.subCategories) ? cat!.subCategories : [];
+      this.secondCategory = Array.isArray(named?.subCategories) ? named!.subCategories : [];
       this.computeHeights();
       this.setResData({ currentData: [] });
       this.loadGoodsCurrentData();
@@ -363,7 +377,7 @@ export default definePage({
     },
     tapMenuCategory(e: unknown) {
       const id = dataOf(e, 'id');
-      this.showCategoryTitled(id);
+      this.showGoods(id);
       this.setResData({ menuSubCategory_on: -1 });
     },
     tapMenuSubCategory(e: unknown) {
@@ -417,12 +431,22 @@ export default definePage({
       for (const c of shown) c.isNextCategory = 'N';
       if (!shown.length) return;
       setTimeout(() => {
-        this.showCategoryTitled(target);
+        this.showGoods(target);
         this.setResData({ menuSubCategory_on: -1 });
       }, 300);
     },
     changeSwitchCategory() {
       for (const c of categoriesOf(this)) if (c.showCategory === 'Y') c.isNextCategory = 'N';
+    },
+
+    /**
+     * Units in the cart per category of the rail: a line counts on the category it was added
+     * from and on every category its goods is listed in, so goods added from "全部商品" show
+     * on their own categories too. Each line counts once per category.
+     */
+    categoryBadgeCounts(): Record<string, number> {
+      const lines = Array.isArray(this.resData.cartListData) ? this.resData.cartListData : [];
+      return categoryBadges(lines, stateOf(this).menu);
     },
 
     // ---------- search ----------
@@ -450,7 +474,7 @@ export default definePage({
           historySearchTextList: getSearchTextHistory(this),
         });
       } else {
-        this.showCategoryTitled(-1);
+        this.showGoods(-1);
       }
       this.setResData({ search: 1 });
     },
