@@ -303,7 +303,7 @@ describe('category counts', () => {
     ['two lines of one goods add up', [{ id: 103, count: 1 }, { id: 103, category: 13, count: '2' }], { '13': 3 }],
     ['lines without units count nowhere', [{ id: 102, count: 0 }, { id: 103, count: 'x' }, null], {}],
   ] as const)('%s', (_n, lines, counts) => {
-    expect(categoryBadges(lines as unknown[], menu)).toEqual(counts);
+    expect(categoryBadges([...lines], menu)).toEqual(counts);
   });
 
   it('on the menu: goods added under "全部商品" count on their categories; the forced-goods jump titles the list', async () => {
