@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { buildSandbox } from '../sandbox/app.ts';
 import { build } from '../scripts/build.ts';
 import { ROOT } from '../scripts/appConfig.ts';
@@ -55,6 +55,12 @@ export interface Harness {
   waitForRoute(route: string, timeoutMs?: number): Promise<StackEntry[]>;
   /** the device back key */
   back(): Promise<void>;
+  /**
+   * Waits until the app has done what it was started on: the router has applied every change,
+   * no request of the page or its frames is in flight (the push channel aside) and two frames
+   * have been drawn since. Checks that something did NOT happen follow it.
+   */
+  idle(timeoutMs?: number): Promise<void>;
   /** the app's stored value of a key ("" when absent), as storage.get reads it */
   readStorage(key: string): Promise<unknown>;
   /** stores values the way the app does (call before open() reloads, or after) */
@@ -133,6 +139,18 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
     if (opts.offline) await context.setOffline(true);
     const page = await context.newPage();
     const b = browser;
+    // requests in flight, for idle(); the push channel stays open for good
+    const inFlight = new Set<Request>();
+    page.on('request', (r) => {
+      if (r.resourceType() !== 'eventsource') inFlight.add(r);
+    });
+    page.on('requestfinished', (r) => inFlight.delete(r));
+    page.on('requestfailed', (r) => inFlight.delete(r));
+    const drawn = () =>
+      page.evaluate(async () => {
+        await (window as unknown as { __qolmar?: { settled(): Promise<void> } }).__qolmar?.settled();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
 
     const stack = () =>
       page.evaluate(() => (window as unknown as { __qolmar?: { stack(): StackEntry[] } }).__qolmar?.stack() ?? []);
@@ -166,6 +184,20 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
       },
       async back() {
         await page.evaluate(() => (window as unknown as { __qolmar: { back(): void } }).__qolmar.back());
+      },
+      async idle(timeoutMs = 10000) {
+        const until = Date.now() + timeoutMs;
+        // quiet twice in a row: an answer may start the next request or a page change
+        for (let quiet = 0; quiet < 2; ) {
+          await drawn();
+          if (inFlight.size === 0) {
+            quiet += 1;
+            continue;
+          }
+          quiet = 0;
+          if (Date.now() > until) throw new Error('still in flight: ' + [...inFlight].map((r) => r.url()).join(', '));
+          await Promise.race([...inFlight].map((r) => r.response().catch(() => null)));
+        }
       },
       readStorage: (key) =>
         page.evaluate(

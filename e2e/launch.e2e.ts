@@ -8,18 +8,18 @@ afterEach(async () => {
   app = undefined;
 });
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 describe('launch routing', () => {
   it('consumer flavour stays on the entry page with the start screen gone', async () => {
     app = await startApp({ tenantFile: 'tenants/demo-consumer.json' });
     await app.open();
     await app.waitForRoute('pages/index/index');
-    await app.page.locator('text=home comes later').waitFor();
-    await wait(700);
+    await app.page.getByText('home comes later').waitFor();
+    await expect.poll(() => app!.page.locator('.app-start-screen').count()).toBe(0);
+    // the staff flavours leave the entry page 300 ms after it loads; the page has been open longer
+    await app.page.waitForFunction(() => performance.now() > 1000);
+    await app.idle();
     const stack = await app.stack();
     expect(stack.map((s) => s.route)).toEqual(['pages/index/index']);
-    expect(await app.page.locator('.app-start-screen').count()).toBe(0);
     await app.screenshot('launch-consumer');
   });
 

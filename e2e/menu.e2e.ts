@@ -11,8 +11,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 async function openMenu(shopId: number) {
   // a new document each time (a changed hash alone would keep the running app)
   await app.page.goto('about:blank');
@@ -22,6 +20,8 @@ async function openMenu(shopId: number) {
 
 const top = () => app.page.locator('.app-page:visible');
 const text = async (sel: string) => ((await top().locator(sel).first().textContent()) ?? '').trim();
+/** A goods of the menu, as a customer finds it: by its name. */
+const goodsRow = (name: string) => top().locator('[data-test=goods]', { hasText: name });
 
 describe('shop menu', () => {
   it('adds plain and chosen goods, edits counts in the cart list, keeps the cart over a reload, empties it', async () => {
@@ -30,29 +30,32 @@ describe('shop menu', () => {
     await openMenu(1);
     const menu = top().locator('[data-test=menu]');
     await menu.locator('[data-test=goods]').first().waitFor();
-    await wait(400); // pictures are drawn 300 ms after the first display
+    // pictures are drawn a moment after the first rows: wait until the first one has loaded
+    await expect
+      .poll(() => menu.locator('[data-test=goods] img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     expect(await text('[data-test=shop-name]')).toBe('小城故事餐厅');
     expect(await menu.locator('[data-test=cart-bar]').count()).toBe(0);
     await app.screenshot('menu-shop');
 
     // a plain goods
-    await menu.locator('[data-goods="102"] [data-test=plus]').click();
+    await goodsRow('番茄炒蛋盖饭').getByRole('button', { name: '+' }).click();
     await menu.locator('[data-test=cart-bar]').waitFor();
     await expect.poll(() => text('[data-test=cart-total]')).toBe('￥18.00');
     expect(await text('[data-goods="102"] [data-test=count]')).toBe('1');
     const barBefore = (await text('[data-test=cart-go]')) + '|' + (await text('[data-test=cart-hint]'));
 
     // two property groups and a typed text
-    await menu.locator('[data-goods="101"] [data-test=choose]').click();
+    await goodsRow('招牌红烧肉饭').getByRole('button', { name: '选规格' }).click();
     const chooser = app.page.locator('[data-test=chooser]');
     await chooser.waitFor();
-    await chooser.locator('[data-group="辣度"] [data-test=chooser-value]', { hasText: '微辣' }).click();
-    await chooser.locator('[data-group="加料"] [data-test=chooser-value]', { hasText: '加蛋' }).click();
-    await chooser.locator('[data-test=chooser-text]').fill('少放葱');
+    await chooser.getByRole('button', { name: '微辣' }).click();
+    await chooser.getByRole('button', { name: '加蛋' }).click();
+    await chooser.getByPlaceholder('请输入备注').fill('少放葱');
     await expect.poll(async () => ((await chooser.locator('[data-test=chooser-price]').textContent()) ?? '').trim()).toBe('￥24.00');
     await app.screenshot('menu-chooser');
     // a double tap on the confirm adds once
-    await chooser.locator('[data-test=chooser-add]').dblclick();
+    await chooser.getByRole('button', { name: '加入购物车' }).dblclick();
     await expect.poll(() => text('[data-test=cart-total]')).toBe('￥42.00');
     expect(await text('[data-test=cart-count]')).toBe('2');
     const barAfter = (await text('[data-test=cart-go]')) + '|' + (await text('[data-test=cart-hint]'));
@@ -64,17 +67,17 @@ describe('shop menu', () => {
     ]);
 
     // counts in the cart list: plus, a typed count, minus
-    await menu.locator('.cart-list__bag').click();
+    await menu.getByRole('button', { name: '购物车', exact: true }).click();
     const panel = menu.locator('[data-test=cart-panel]');
     await panel.waitFor();
     await app.screenshot('menu-cart-list');
     const line102 = panel.locator('[data-test=cart-line]').first();
-    await line102.locator('[data-test=line-plus]').click();
+    await line102.getByRole('img', { name: '+' }).click();
     await expect.poll(() => text('[data-test=cart-total]')).toBe('￥60.00');
-    await line102.locator('[data-test=line-count]').fill('4');
-    await line102.locator('[data-test=line-count]').blur();
+    await line102.getByRole('textbox').fill('4');
+    await line102.getByRole('textbox').blur();
     await expect.poll(() => text('[data-test=cart-total]')).toBe('￥96.00');
-    await line102.locator('[data-test=line-minus]').click();
+    await line102.getByRole('img', { name: '-' }).click();
     await expect.poll(() => text('[data-test=cart-total]')).toBe('￥78.00');
     expect(await text('[data-test=cart-count]')).toBe('4');
 
@@ -92,17 +95,17 @@ describe('shop menu', () => {
     expect(await text('[data-test=closed-notice]')).toBe('店铺休息中，明天10:00开始营业');
     await expect.poll(() => text('[data-test=cart-go]')).toBe('店铺休息中');
     const shownBefore = await text('[data-test=list-title]');
-    await top().locator('[data-test=cart-go]').click({ force: true });
-    await wait(300);
-    expect(await app.page.locator('.van-dialog:visible').count()).toBe(0);
+    await top().getByRole('button', { name: '店铺休息中' }).click({ force: true });
+    await app.idle();
+    expect(await app.page.getByRole('dialog').count()).toBe(0);
     expect(await text('[data-test=list-title]')).toBe(shownBefore);
     expect((await app.stack()).map((s) => s.route).slice(-1)).toEqual(['pages/shop/goodsList']);
     await app.screenshot('menu-closed-shop');
     await app.page.clock.setFixedTime(new Date(2026, 0, 5, 11, 30));
 
     // emptying after the question
-    await top().locator('.cart-list__empty-btn').click();
-    await app.page.locator('.van-dialog__confirm').click();
+    await top().getByRole('button', { name: '清空' }).click();
+    await app.page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => top().locator('[data-test=cart-bar]').count()).toBe(0);
     expect(((await app.readStorage('shopCartCookieKey_1')) as { goodsList: unknown[] }).goodsList).toEqual([]);
   });
@@ -115,7 +118,8 @@ describe('shop menu', () => {
     await app.waitForRoute('pages/shop/goodsList');
     expect(await text('[data-test=closed-text]')).toBe('店铺只有会员才可以进入！');
     expect(await top().locator('[data-test=goods]').count()).toBe(0);
-    await wait(500); // the loading toast fades out
+    // the loading toast has faded out
+    await expect.poll(() => app.page.locator('.van-toast:visible').count()).toBe(0);
     await app.screenshot('menu-members-only');
   });
 
@@ -124,12 +128,14 @@ describe('shop menu', () => {
     const scroll = top().locator('[data-test=goods-scroll]');
     await top().locator('[data-test=goods]').first().waitFor();
     const heights: number[] = [];
+    heights.push(await scroll.evaluate((el) => el.scrollHeight));
     for (let i = 0; i < 12; i++) {
       await scroll.evaluate((el) => {
         el.scrollTop = el.scrollHeight;
         el.dispatchEvent(new Event('scroll'));
       });
-      await wait(60);
+      // each arrival at the bottom appends the next page
+      await expect.poll(() => scroll.evaluate((el) => el.scrollHeight)).toBeGreaterThan(heights[heights.length - 1]);
       heights.push(await scroll.evaluate((el) => el.scrollHeight));
     }
     // every bottom reach appends a page of 20 rows of 104 px
@@ -152,15 +158,15 @@ describe('shop menu', () => {
     expect(names.length).toBeGreaterThan(0);
     expect(names.every((n) => n.includes('饭'))).toBe(true);
     expect(names).not.toContain('员工炒饭'); // listed only in a hidden category
-    await list.locator('[data-test=agl-goods]', { hasText: '番茄炒蛋盖饭' }).locator('[data-test=agl-plus]').click();
+    await list.locator('[data-test=agl-goods]', { hasText: '番茄炒蛋盖饭' }).getByRole('img', { name: '+' }).click();
     await list.locator('[data-test=cart-bar]').waitFor();
     await expect.poll(() => text('[data-test=cart-total]')).toBe('￥18.00');
-    await list.locator('[data-test=cart-go]').click();
+    await list.getByRole('button', { name: '选好了' }).click();
     await app.waitForRoute('pages/shop/allShopCart');
     const carts = top().locator('[data-test=all-carts]');
     await carts.locator('[data-test=cart-group]').first().waitFor();
     expect(await carts.locator('[data-test=group-total]').first().textContent()).toBe('￥18.00');
-    await carts.locator('[data-test=all-plus]').first().click();
+    await carts.getByRole('button', { name: '+' }).first().click();
     await expect.poll(async () => (await carts.locator('[data-test=group-total]').first().textContent()) ?? '').toBe('￥36.00');
     await app.screenshot('menu-all-carts');
   });

@@ -91,7 +91,7 @@ describe('printer pairing', () => {
     await app.waitForRoute('pages/web/webView');
     await expect.poll(() => waiting.count()).toBe(0);
     // nothing prints twice after coming back
-    await new Promise((r) => setTimeout(r, 1000));
+    await app.idle();
     expect(await receipts(app)).toHaveLength(1);
   });
 });

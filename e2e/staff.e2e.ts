@@ -12,7 +12,6 @@ afterEach(async () => {
   app = undefined;
 });
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const tenant = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
 const PRINTER = '66:12:34:56:78:01';
 
@@ -29,10 +28,10 @@ async function getStorage(a: Harness, key: string): Promise<unknown> {
 
 async function staffLogin(a: Harness, user: string, ticks: string[]) {
   await a.waitForRoute('pages/login/adminLogin');
-  await a.page.fill('input[autocomplete=username]', user);
-  await a.page.fill('input[type=password]', '123456');
-  for (const t of ticks) await a.page.getByText(t).click();
-  await a.page.click('.admin-login__submit');
+  await a.page.getByPlaceholder('请输入帐号').fill(user);
+  await a.page.getByPlaceholder('请输入密码').fill('123456');
+  for (const t of ticks) await a.page.getByRole('checkbox', { name: t }).click();
+  await a.page.getByRole('button', { name: '登录' }).click();
 }
 
 async function post(a: Harness, path: string, body: unknown) {
@@ -115,10 +114,11 @@ describe('shop owner (flavour 1)', () => {
     await app.page.getByText('退出成功！').waitFor({ timeout: 5000 });
     await app.waitForRoute('pages/login/adminLogin', 10000);
     expect(await getStorage(app, 'ADMIN_APP_AUTO_LOGIN_2001')).toBeNull();
-    await expect.poll(() => app!.page.inputValue('input[autocomplete=username]')).toBe('shop001');
-    const ticked = (label: string) => app!.page.locator('.van-checkbox', { hasText: label }).locator('.van-checkbox__icon--checked').count();
-    expect([await ticked('记住密码'), await ticked('自动登录')]).toEqual([1, 0]);
-    await wait(1500);
+    // the remembered account is filled in where the page decides on automatic login
+    await expect.poll(() => app!.page.getByPlaceholder('请输入帐号').inputValue()).toBe('shop001');
+    const ticked = (label: string) => app!.page.getByRole('checkbox', { name: label }).getAttribute('aria-checked');
+    expect([await ticked('记住密码'), await ticked('自动登录')]).toEqual(['true', 'false']);
+    await app.idle();
     expect((await app.stack()).map((s) => s.route)).toEqual(['pages/login/adminLogin']);
     // the back office session is gone as well
     const page = await app.page.evaluate((u) => fetch(u, { credentials: 'include' }).then((r) => r.status), `${app.origin}/wx/seller/index.htm`);
@@ -150,8 +150,9 @@ describe('shop owner (flavour 1)', () => {
       a.textContent = '命令链接';
       document.body.append(a);
     });
-    await frame.locator('#cmd-link').click();
-    await wait(1000);
+    await frame.getByRole('link', { name: '命令链接' }).click();
+    await expect.poll(() => frame.locator('body').evaluate(() => (window as unknown as { acks: number }).acks)).toBeGreaterThanOrEqual(2);
+    await app.idle();
     expect(await frame.locator('body').evaluate(() => [(window as unknown as { acks: number }).acks, location.href])).toEqual([2, startUrl]);
   });
 
@@ -197,10 +198,9 @@ describe('shop owner (flavour 1)', () => {
     await frame.locator('body').evaluate(() => {
       location.href = 'http://foreign.test/page.html';
     });
-    await frame.locator('#t').waitFor();
     // even with a tap, the page cannot take the whole app to another address
-    await frame.locator('#away').click();
-    await wait(2500);
+    await frame.getByRole('button', { name: '走' }).click();
+    await app.idle();
     expect((await app.stack()).map((s) => s.route)).toEqual(['pages/web/webView']);
     expect(app.page.url().startsWith(app.origin)).toBe(true);
     expect(await getStorage(app, 'loginCustomerId')).toBe(7);
