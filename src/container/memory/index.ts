@@ -85,7 +85,7 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
     pushListenerCount: push.listenerCount,
     setNetworkType: system.setNetworkType,
     networkListenerCount: system.listenerCount,
-    weixinService: (fail?: { authorize?: unknown; send?: unknown }) => memoryWeixinService(records, fail),
+    weixinService: (fail?: { authorize?: unknown; send?: unknown; login?: unknown }, code?: string) => memoryWeixinService(records, fail, code),
     /** raw stored text of a key (what the device holds) */
     rawStorage: (key: string) => storage.store.get(key),
     setRawStorage: (key: string, raw: string) => storage.store.set(key, raw),

@@ -14,7 +14,8 @@ export function createMemorySocial(script: MemoryScript): SocialService {
 }
 
 /** A share service double; sent messages land in `shares`, mini programs in `miniPrograms`. */
-export function memoryWeixinService(rec: MemoryRecords, fail?: { authorize?: unknown; send?: unknown }): SocialServiceHandle {
+/** `code`: what a login by authorisation code gives. */
+export function memoryWeixinService(rec: MemoryRecords, fail?: { authorize?: unknown; send?: unknown; login?: unknown }, code = 'memory-code'): SocialServiceHandle {
   return {
     id: 'weixin',
     authorize: () => (fail?.authorize ? Promise.reject(fail.authorize) : Promise.resolve()),
@@ -27,6 +28,6 @@ export function memoryWeixinService(rec: MemoryRecords, fail?: { authorize?: unk
       rec.miniPrograms.push(o);
       return Promise.resolve();
     },
-    login: () => Promise.resolve({ code: 'memory-code' }),
+    login: () => (fail?.login ? Promise.reject(fail.login) : Promise.resolve({ code })),
   };
 }
