@@ -2,17 +2,17 @@
 // timers (the sandbox's own I/O still runs: flush() lets it and the request layer deliver).
 import { vi } from 'vitest';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
-import { createPage } from '../../src/common/page';
+import { createPage, type PageDefinition } from '../../src/common/page';
 import loginDef, { resetLoginState, type CustomerLoginPage } from '../../src/pages/login/login';
 import { resetPageConfigState } from '../../src/common/utils/navigation';
 
 export interface LoginHarness {
   h: SandboxHarness;
   c: SandboxHarness['container'];
-  /** opens an address above the current pages; a login page address gives the live login page */
-  open(url: string): CustomerLoginPage;
-  /** the page for the current top of the stack (after the app navigated) */
-  top(): CustomerLoginPage;
+  /** opens an address above the current pages and gives its live page (the login page unless told) */
+  open(url: string, def?: PageDefinition<any, any>): CustomerLoginPage;
+  /** the live page of the current top of the stack (made and loaded on first sight), shown again */
+  top(def?: PageDefinition<any, any>): CustomerLoginPage;
   route(): string;
   /** answers of the sandbox and the layer's 10 ms delivery, then `ms` more of the clock */
   flush(ms?: number): Promise<void>;
@@ -29,11 +29,11 @@ export async function loginHarness(opts: { installedApps?: string[]; platform?: 
   c.navigation.reLaunch('/pages/index/index');
   const pages = new Map<number, CustomerLoginPage>();
 
-  function pageFor(): CustomerLoginPage {
+  function pageFor(def: PageDefinition<any, any> = loginDef): CustomerLoginPage {
     const top = c.navigation.getPageStack().at(-1)!;
     const known = pages.get(top.key);
     if (known) return known;
-    const page = createPage(loginDef, { route: top.route, options: { ...top.options }, id: top.key }) as unknown as CustomerLoginPage;
+    const page = createPage(def, { route: top.route, options: { ...top.options }, id: top.key }) as unknown as CustomerLoginPage;
     pages.set(top.key, page);
     page.onLoad!({ ...top.options });
     return page;
@@ -42,12 +42,12 @@ export async function loginHarness(opts: { installedApps?: string[]; platform?: 
   const harness: LoginHarness = {
     h,
     c,
-    open(url) {
+    open(url, def) {
       c.navigation.navigateTo(url);
-      return pageFor();
+      return pageFor(def);
     },
-    top() {
-      const p = pageFor();
+    top(def) {
+      const p = pageFor(def);
       p.onShow?.();
       return p;
     },

@@ -119,6 +119,8 @@ export default definePage({
     renderGoodsImage: false,
     pupupData: undefined as unknown,
     loadOptions: {} as LoadOptions,
+    /** the customer the menu was loaded for (prices, membership, favourites) */
+    openedForCustomer: '' as unknown,
     menuState: markRaw<MenuState>({ menu: {}, categories: {}, currentList: [] }),
   }),
   lifecycle: {
@@ -126,6 +128,7 @@ export default definePage({
       const opts = (options && typeof options === 'object' ? options : {}) as LoadOptions;
       const c = useContainer();
       this.loadOptions = opts;
+      this.openedForCustomer = this.customerId();
       this.imgResUrl = TenantConfig.imgResUrl;
       this.setExtConfig(this, opts);
       if (!isNull(opts.shopId)) {
@@ -167,6 +170,15 @@ export default definePage({
     },
     onShow() {
       const c = useContainer();
+      // a login (or logout) while the menu was covered: open it afresh for that customer, so a
+      // members-only shop lets its member in and prices and favourites are the customer's
+      if (String(this.customerId()) !== String(this.openedForCustomer)) {
+        const top = c.navigation.getPageStack().at(-1);
+        if (top && top.route === 'pages/shop/goodsList') {
+          c.navigation.redirectTo(top.url);
+          return;
+        }
+      }
       this.showOpenState();
       if (c.storage.get('needRefreshCart') === 'Y') {
         c.storage.remove('needRefreshCart');
