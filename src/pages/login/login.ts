@@ -4,7 +4,8 @@
 // lives only in the page while it is typed: it is sent once and never stored or logged.
 import { definePage, dataOf, type PageState } from '../../common/page';
 import { useContainer, type HttpResponse, type SocialServiceHandle } from '../../container';
-import { TenantConfig } from '../../app/tenant';
+import { TenantConfig } from '../../tenant';
+import { saveLoginCustomerId } from '../../common/customer';
 import { doPost, errorJson, requestData } from '../../common/utils/request';
 import { MSG_PLAIN, MSG_SUCCESS, getPageText, showMessage } from '../../common/utils/navigation';
 import { asRecord, colorHex, gradientColor, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
@@ -310,7 +311,7 @@ export default definePage({
       const page = this as unknown as CustomerLoginPage;
       const c = useContainer();
       try {
-        c.storage.set('loginCustomerId', customerId);
+        saveLoginCustomerId(customerId);
         c.storage.set('loginFromUserName', typeof fromUserName === 'string' ? fromUserName : '');
       } catch {
         showMessage('登录失败，请重试', MSG_PLAIN);

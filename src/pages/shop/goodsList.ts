@@ -128,7 +128,7 @@ export default definePage({
       const opts = (options && typeof options === 'object' ? options : {}) as LoadOptions;
       const c = useContainer();
       this.loadOptions = opts;
-      this.openedForCustomer = this.customerId();
+      this.openedForCustomer = loginCustomerId();
       this.imgResUrl = TenantConfig.imgResUrl;
       this.setExtConfig(this, opts);
       if (!isNull(opts.shopId)) {
@@ -172,7 +172,7 @@ export default definePage({
       const c = useContainer();
       // a login (or logout) while the menu was covered: open it afresh for that customer, so a
       // members-only shop lets its member in and prices and favourites are the customer's
-      if (String(this.customerId()) !== String(this.openedForCustomer)) {
+      if (String(loginCustomerId()) !== String(this.openedForCustomer)) {
         const top = c.navigation.getPageStack().at(-1);
         if (top && top.route === 'pages/shop/goodsList') {
           c.navigation.redirectTo(top.url);
