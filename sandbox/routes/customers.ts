@@ -64,7 +64,8 @@ export function loginSettings(db: Db, appId: string): LoginSettings {
   return db.prepare('SELECT * FROM customer_login_settings WHERE app_id = ?').get(appId) as LoginSettings;
 }
 
-function themeColour(db: Db, appId: string): string {
+/** The theme colour of an app's colour configuration ('' when it has none). */
+export function themeColour(db: Db, appId: string): string {
   const row = db.prepare('SELECT config FROM app_color_configs WHERE app_id = ?').get(appId) as { config: string } | undefined;
   try {
     const c = JSON.parse(row?.config ?? '{}') as { userColor?: unknown };

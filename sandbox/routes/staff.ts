@@ -8,7 +8,7 @@ import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { verifyPassword } from '../staffPassword.ts';
 import { param, requireApp } from '../auth.ts';
-import { customerLoginInfo } from './customers.ts';
+import { customerLoginInfo, themeColour } from './customers.ts';
 
 /** Cookie holding a staff_sessions token. */
 export const SESSION_COOKIE = 'BOSESSION';
@@ -338,7 +338,9 @@ export default function staffRoutes(app: FastifyInstance, ctx: SandboxContext): 
     const row = db.prepare('SELECT app_type FROM apps WHERE app_id = ?').get(id) as { app_type: string } | undefined;
     if (!row) return reply.code(404).send('');
     const look = LOGIN_LOOKS[row.app_type] ?? { btn: '#97cc76', bg: '', glyph: '店' };
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(logoSvg(look.btn || '#97cc76', look.glyph ?? '店'));
+    // the buyers' apps wear the tenant's theme colour
+    const colour = (['0', '6'].includes(row.app_type) ? themeColour(db, id) : '') || look.btn || '#97cc76';
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(logoSvg(colour, look.glyph ?? '店'));
   });
 
   for (const f of LOGIN_FLAVOURS) {
