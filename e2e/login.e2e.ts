@@ -125,3 +125,29 @@ describe('customer accounts', () => {
     expect(await app.readStorage('loginCustomerId')).toBe('1');
   });
 });
+
+describe('customer login in the shop owner app', () => {
+  it('the back office\'s "顾客登录" opens the login page, and the page gets the customer back', async () => {
+    const owner = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    try {
+      await owner.open();
+      await owner.waitForRoute('pages/login/adminLogin');
+      await owner.page.fill('input[autocomplete=username]', 'shop001');
+      await owner.page.fill('input[type=password]', '123456');
+      await owner.page.click('.admin-login__submit');
+      await owner.waitForRoute('pages/web/webView', 15000);
+      const frame = owner.page.frameLocator('.web-view iframe');
+      await frame.getByRole('button', { name: '顾客登录' }).click();
+      const stack = await owner.waitForRoute('pages/login/login');
+      expect(stack.at(-1)!.options).toEqual({ loginType: '1' });
+      const login = owner.page.locator('.app-page:visible');
+      await login.getByPlaceholder('请输入手机号码').fill('13800000001');
+      await login.getByPlaceholder('请输入密码').fill(customerPassword());
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+      await owner.waitForRoute('pages/web/webView', 5000);
+      await expect.poll(async () => (await frame.locator('#customer').textContent())?.trim(), { timeout: 5000 }).toMatch(/^qm[0-9a-f]{16}（1）$/);
+    } finally {
+      await owner.close();
+    }
+  });
+});
