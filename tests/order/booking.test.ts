@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { bookDateEntries, bookMoment, dayAt, durationText, slotTimes } from '../../src/common/order';
 import { tapEvent } from '../../src/common/page';
-import { line, orderPage, setupOrder, type OrderFixture } from './helpers';
+import { frozenClock, line, orderPage, setupOrder, type OrderFixture } from './helpers';
 
 describe('booking texts', () => {
   it('slots are sorted and written HH:MM', () => {
@@ -28,13 +28,11 @@ describe('booking texts', () => {
 });
 
 describe('booking on the order form', () => {
+  frozenClock(new Date(2026, 11, 25, 9, 0));
   let f: OrderFixture;
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2026, 11, 25, 9, 0));
     f = setupOrder();
   });
-  afterEach(() => vi.useRealTimers());
 
   const booked = (terms: Record<string, unknown> = {}, resData: Record<string, unknown> = {}) =>
     orderPage(f, { lines: [line({ id: 1 })], terms: { shopSalesTime: [{ startSalesTime: 600, endSalesTime: 1320 }], ...terms }, resData: { openBaspeakShop: true, ...resData } });

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { goods, line, orderPage, setupOrder, type OrderFixture } from './helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { goods, line, orderPage, setupOrder, type OrderFixture, frozenClock } from './helpers';
 
+frozenClock();
 let f: OrderFixture;
 beforeEach(() => {
-  vi.useFakeTimers();
-  // a Friday, 12:00
-  vi.setSystemTime(new Date(2026, 11, 25, 12, 0));
   f = setupOrder();
 });
-afterEach(() => vi.useRealTimers());
 
 type State = { terms?: Record<string, unknown>; resData?: Record<string, unknown>; lines?: ReturnType<typeof line>[]; records?: ReturnType<typeof goods>[] };
 const near = { latitude: 30.001, longitude: 120 };

@@ -1,5 +1,6 @@
 // The order form on the memory container: a stored cart, goods records and terms set as the
 // loading would leave them, so that each computation can be driven directly.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { installContainer } from '../../src/container';
 import { createMemoryContainer, type MemoryContainer } from '../../src/container/memory';
 import type { HttpRequest, HttpResponse } from '../../src/container/types';
@@ -62,4 +63,13 @@ export function orderPage(f: OrderFixture, s: OrderState) {
   for (const r of s.records ?? s.lines.map((l) => goods(Number(l.id), { p: l.price }))) goodsData[String(r.id)] = r;
   page.setResData({ shopId: SHOP_ID, goodsData, goodsReady: true, cacheReady: true, cartTermData: { shopId: SHOP_ID, ...(s.terms ?? {}) }, ...(s.resData ?? {}) });
   return page;
+}
+
+/** Freezes the clock for every test of the file or block: a Friday, 2026-12-25 12:00 local, unless given. */
+export function frozenClock(at: Date = new Date(2026, 11, 25, 12, 0)): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(at);
+  });
+  afterEach(() => vi.useRealTimers());
 }

@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { goods, line, orderPage, setupOrder, SHOP_ID, type OrderFixture } from './helpers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { goods, line, orderPage, setupOrder, SHOP_ID, type OrderFixture, frozenClock } from './helpers';
 import { DELIVERY_MEMBER_LOG_PATH, TIME_MEMBER_PATH } from '../../src/pages/shop/orderAmounts';
 
+frozenClock();
 let f: OrderFixture;
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 11, 25, 12, 0));
   f = setupOrder();
 });
-afterEach(() => vi.useRealTimers());
 
 const address = { id: 3, latitude: 30.001, longitude: 120, province: '广东省', city: '广州市' };
 const shop = { shopLatitude: 30, shopLongitude: 120 };

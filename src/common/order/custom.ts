@@ -36,13 +36,19 @@ export function strictWindowHolds(start: unknown, end: unknown, minute: number):
   return s < minute && minute < e;
 }
 
-/** The count stored for a rule id in a count list [{id, count}], or null. */
-function usedCount(list: unknown, id: unknown): number | null {
+/** True when the customer's count for a rule in a count list [{id, count}] has reached its limit. */
+function usedUp(list: unknown, id: unknown, limit: unknown): boolean {
+  if (isNull(limit)) return false;
   for (const e of asList(list)) {
     const r = asRecord(e);
-    if (r && idText(r.id) === idText(id)) return toNumber(r.count, 0);
+    if (r && idText(r.id) === idText(id)) return toNumber(r.count, 0) >= toNumber(limit, Infinity);
   }
-  return null;
+  return false;
+}
+
+/** A rule's time window, when both ends are given, holds strictly inside. */
+function timeAllows(rule: Record<string, any>, minute: number): boolean {
+  return isNull(rule.startTime) || isNull(rule.endTime) || strictWindowHolds(rule.startTime, rule.endTime, minute);
 }
 
 /**
@@ -112,9 +118,8 @@ export function customCosts(terms: Terms | null | undefined, ctx: OrderContext, 
     if (!payTypeAllows(rule.payType, ctx.payGroup)) continue;
     if (ctx.isMember && toText(rule.memberFreeFee) === '0') continue;
     if (!commaList(rule.orderType).includes(ctx.orderType)) continue;
-    if (!isNull(rule.startTime) && !isNull(rule.endTime) && !strictWindowHolds(rule.startTime, rule.endTime, ctx.minute)) continue;
-    const used = usedCount(terms.customCostCountList, rule.id);
-    if (used !== null && !isNull(rule.costNumber) && used >= toNumber(rule.costNumber, Infinity)) continue;
+    if (!timeAllows(rule, ctx.minute)) continue;
+    if (usedUp(terms.customCostCountList, rule.id, rule.costNumber)) continue;
     const free = fen(rule.fullNumberFreeCost, 0);
     if (free > 0 && ctx.goodsFen >= free) continue;
     let f = costFen(rule, ctx, onDistance);
@@ -181,9 +186,8 @@ export function customDiscounts(terms: Terms | null | undefined, ctx: OrderConte
       const w = dateWindow(rule.startDate, rule.endDate);
       if (!(w.from <= ctx.nowMs && ctx.nowMs <= w.to)) continue;
     }
-    if (!isNull(rule.startTime) && !isNull(rule.endTime) && !strictWindowHolds(rule.startTime, rule.endTime, ctx.minute)) continue;
-    const used = usedCount(terms.customDiscountCountList, rule.id);
-    if (used !== null && !isNull(rule.discountNumber) && used >= toNumber(rule.discountNumber, Infinity)) continue;
+    if (!timeAllows(rule, ctx.minute)) continue;
+    if (usedUp(terms.customDiscountCountList, rule.id, rule.discountNumber)) continue;
     if (!isNull(rule.discountAllNumber) && !isNull(rule.todayDiscountCount) && toNumber(rule.todayDiscountCount, 0) >= toNumber(rule.discountAllNumber, Infinity)) continue;
     if (!commaList(rule.disountMember).includes(toText(terms.customerType)) || isNull(terms.customerType)) continue;
     if (toText(rule.moneyLimit) === '1' && ctx.isMember && terms.customerHaveMoney === 'N') continue;

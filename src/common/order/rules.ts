@@ -239,16 +239,19 @@ export function memberSavingFen(lines: CartLine[], goodsData: unknown): number {
 
 // ---------- delivery membership ----------
 
+/** A list, or a JSON text of one; a text that is not JSON reads as no list. */
+function listOrJsonText(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return [];
+  }
+}
+
 /** Shop ids of participateShop: a JSON text of a list (or the list itself); a bad text names none. */
 export function participatingShops(v: unknown): Set<string> {
-  let list: unknown = v;
-  if (typeof v === 'string') {
-    try {
-      list = JSON.parse(v);
-    } catch {
-      list = [];
-    }
-  }
+  const list = listOrJsonText(v);
   const out = new Set<string>();
   for (const e of asList(list)) {
     const r = asRecord(e);
@@ -318,14 +321,7 @@ export function customFieldFees(fields: unknown, orderType: string, goodsFen: nu
 
 /** Fees of a delivery address: triples [name, amount, feeType]; a feeType of −1 ends the list. */
 export function addressFees(customFee: unknown, goodsFen: number, pieces: number): NamedFee[] {
-  let list: unknown = customFee;
-  if (typeof customFee === 'string') {
-    try {
-      list = JSON.parse(customFee);
-    } catch {
-      list = [];
-    }
-  }
+  const list = listOrJsonText(customFee);
   const out: NamedFee[] = [];
   for (const e of asList(list)) {
     if (!Array.isArray(e)) continue;

@@ -30,6 +30,7 @@ import {
   type CouponLimits,
   type GoodsMoneyFen,
   type GoodsMoneyKind,
+  type NamedFee,
 } from '../../common/order';
 import { addressOf, goodsDataOf, hasTerms, isDeliveryType, isMemberValue, linesOf, orderTypeOf, shopIdOf, termsOf, type OrderPage } from './orderPage';
 
@@ -183,25 +184,20 @@ export const amountMethods = {
     const B: Record<string, any> = {};
     let couponApplied = 0;
 
-    // 1. fees of chosen custom field options
-    step(() => {
-      const fees = customFieldFees(terms.userCustomInfos, orderType, G, N);
+    const addFieldFees = (fees: NamedFee[]) => {
       if (!fees.length) return;
       const list = fees.map((f) => ({ name: f.name, fee: money2(f.feeFen) }));
       const sum = fees.reduce((s, f) => s + f.feeFen, 0);
       B.customFieldFee = [...(B.customFieldFee ?? []), ...list];
       T += sum;
-    });
+    };
+    // 1. fees of chosen custom field options
+    step(() => addFieldFees(customFieldFees(terms.userCustomInfos, orderType, G, N)));
     // 2. fees of the delivery address
     step(() => {
       const address = addressOf(this);
       if (!isDeliveryType(orderType) || !address || isNull(address.customFee)) return;
-      const fees = addressFees(address.customFee, G, N);
-      if (!fees.length) return;
-      const list = fees.map((f) => ({ name: f.name, fee: money2(f.feeFen) }));
-      const sum = fees.reduce((s, f) => s + f.feeFen, 0);
-      B.customFieldFee = [...(B.customFieldFee ?? []), ...list];
-      T += sum;
+      addFieldFees(addressFees(address.customFee, G, N));
     });
     // 3. the chosen coupon
     step(() => {
