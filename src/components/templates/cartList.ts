@@ -1,6 +1,7 @@
 // Logic of the cart list component (the cart bar and its drop-up list of lines): what it shows
 // from the hosting page's state and the calls its controls make. Framework-free.
 import { cart } from '../../common/cart';
+import { chargeText, lineCharges } from '../../common/cart/lineCharges';
 import type { CartLine } from '../../common/cart';
 import type { PageState } from '../../common/page/types';
 import { tapEvent } from '../../common/page';
@@ -25,6 +26,13 @@ export function cartListScrolls(lines: unknown): boolean {
 
 export function lineImage(line: Partial<CartLine> | null | undefined, imgResUrl: string): string {
   return imgResUrl + (isNull(line?.i) ? '/template/images/noimg.png' : String(line!.i));
+}
+
+/** What each line is charged, in line order: its unit price, or the units at each price. */
+export function lineChargeTexts(lines: unknown, symbol: string): string[] {
+  const list = (Array.isArray(lines) ? lines : []) as CartLine[];
+  const charges = lineCharges(list);
+  return list.map((l, i) => chargeText(charges[i], symbol, l?.price));
 }
 
 export function controlImages(resData: Record<string, unknown>, imgResUrl: string): { minus: string; plus: string } {

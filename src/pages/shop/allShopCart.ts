@@ -6,6 +6,7 @@ import { loginCustomerId } from '../../common/customer';
 import { cart } from '../../common/cart';
 import type { CartLine } from '../../common/cart';
 import { computeCartTotals } from '../../common/cart/totals';
+import { chargeText, lineCharges, type ChargePart } from '../../common/cart/lineCharges';
 import { readAllShopCartIndex, readShopCart, saveOrUpdateCart } from '../../common/cart/store';
 import { money2 } from '../../common/money';
 import { checkLogin, checkPageFooter } from '../../common/utils/navigation';
@@ -27,6 +28,13 @@ export interface ShopGroup {
   orderable: boolean;
   /** the closed shop's notice with its next opening; empty while open */
   closedNotice: string;
+  /** per line, the units at each unit price */
+  lineParts: ChargePart[][];
+}
+
+/** What a group's line is charged, as shown: "¥24", or "¥24 × 1 + ¥30 × 1". */
+export function groupLineCharge(group: ShopGroup, index: number, symbol: string): string {
+  return chargeText(group.lineParts?.[index] ?? [], symbol, group.goodsList[index]?.price);
 }
 
 /** The shops with lines in their carts, in the order of the index, each with its amount. */
@@ -37,7 +45,7 @@ export function buildShopGroups(): ShopGroup[] {
     const lines = (stored?.goodsList ?? []).filter((l) => toNumber(l.count, 0) > 0);
     if (!lines.length) continue;
     const t = computeCartTotals(lines);
-    out.push({ shopId: entry.shopId, shopName: entry.shopName, goodsList: lines, totalPrice: money2(t.moneyFen), totalFen: t.moneyFen, count: t.units, orderable: true, closedNotice: '' });
+    out.push({ shopId: entry.shopId, shopName: entry.shopName, goodsList: lines, totalPrice: money2(t.moneyFen), totalFen: t.moneyFen, count: t.units, orderable: true, closedNotice: '', lineParts: lineCharges(lines) });
   }
   return out;
 }
