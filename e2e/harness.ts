@@ -15,6 +15,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { buildSandbox } from '../sandbox/app.ts';
 import { build } from '../scripts/build.ts';
 import { ROOT } from '../scripts/appConfig.ts';
+import { buildAppServer } from '../scripts/appServer.ts';
 
 /** Prefix of the app's keys in localStorage (see src/container/web/storage.ts). */
 export const STORAGE_PREFIX = 'qolmar:';
@@ -37,10 +38,18 @@ export interface HarnessOptions {
   permissions?: string[];
   /** start offline (the app's network reads "none") */
   offline?: boolean;
+  /**
+   * serve the sandbox (the platform) on an origin of its own, as `npm start` does: the app on one
+   * port, the platform's back end and pages on another
+   */
+  ownPlatformOrigin?: boolean;
 }
 
 export interface Harness {
+  /** where the app is served */
   origin: string;
+  /** where the sandbox (the platform) is served: the app's origin unless ownPlatformOrigin */
+  platformOrigin: string;
   page: Page;
   context: BrowserContext;
   browser: Browser;
@@ -113,18 +122,33 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
   const outDir = mkdtempSync(join(tmpdir(), 'qolmar-app-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const sandbox = await buildSandbox({ dbFile: opts.dbFile ?? ':memory:', origin, staticDir: outDir, dev: true });
+  const own = !!opts.ownPlatformOrigin;
+  const platformPort = own ? await freePort() : port;
+  const platformOrigin = `http://127.0.0.1:${platformPort}`;
+  const sandbox = await buildSandbox({
+    dbFile: opts.dbFile ?? ':memory:',
+    origin: platformOrigin,
+    appOrigin: origin,
+    staticDir: own ? undefined : outDir,
+    dev: true,
+  });
+  const appServer = own ? await buildAppServer(outDir) : null;
+  const stopServers = async () => {
+    await appServer?.close().catch(() => undefined);
+    await sandbox.close().catch(() => undefined);
+  };
   try {
-    await sandbox.listen({ port, host: '127.0.0.1' });
+    await sandbox.listen({ port: platformPort, host: '127.0.0.1' });
+    await appServer?.listen({ port, host: '127.0.0.1' });
   } catch (e) {
-    await sandbox.close();
+    await stopServers();
     rmSync(outDir, { recursive: true, force: true });
     throw e;
   }
 
   let browser: Browser | undefined;
   try {
-    const built = await build({ tenantFile: resolve(ROOT, tenantFile), origin, outDir });
+    const built = await build({ tenantFile: resolve(ROOT, tenantFile), origin: platformOrigin, outDir });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
     const base = opts.viewport ?? { width: 390, height: 844 };
     const viewport = opts.landscape ? { width: base.height, height: base.width } : base;
@@ -157,6 +181,7 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
 
     const harness: Harness = {
       origin,
+      platformOrigin,
       page,
       context,
       browser: b,
@@ -232,14 +257,14 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
       },
       async close() {
         await b.close().catch(() => undefined);
-        await sandbox.close().catch(() => undefined);
+        await stopServers();
         rmSync(outDir, { recursive: true, force: true });
       },
     };
     return harness;
   } catch (e) {
     await browser?.close().catch(() => undefined);
-    await sandbox.close().catch(() => undefined);
+    await stopServers();
     rmSync(outDir, { recursive: true, force: true });
     throw e;
   }

@@ -15,11 +15,11 @@ interface Receipt {
   closedAt: number | null;
 }
 
-const receipts = async (a: Harness) => (await (await fetch(a.origin + '/__dev/printer/receipts')).json()) as Receipt[];
+const receipts = async (a: Harness) => (await (await fetch(a.platformOrigin + '/__dev/printer/receipts')).json()) as Receipt[];
 
 describe('printer pairing', () => {
   it('pairs a virtual printer from the back office and prints a test receipt on it', async () => {
-    app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    app = await startApp({ tenantFile: 'tenants/demo-owner.json', ownPlatformOrigin: true });
     await app.open();
     await app.waitForRoute('pages/login/adminLogin');
     const { page } = app;
@@ -46,7 +46,7 @@ describe('printer pairing', () => {
   });
 
   it('with no printer paired a new order waits in the queue, leads to pairing and prints once paired', async () => {
-    app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    app = await startApp({ tenantFile: 'tenants/demo-owner.json', ownPlatformOrigin: true });
     await app.open();
     await app.waitForRoute('pages/login/adminLogin');
     const { page } = app;
@@ -62,7 +62,7 @@ describe('printer pairing', () => {
     await expect
       .poll(
         async () => {
-          const res = await fetch(app!.origin + '/__dev/orders/new', {
+          const res = await fetch(app!.platformOrigin + '/__dev/orders/new', {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body: JSON.stringify({ customerName: '等打印顾客' }),

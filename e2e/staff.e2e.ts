@@ -35,12 +35,12 @@ async function staffLogin(a: Harness, user: string, ticks: string[]) {
 }
 
 async function post(a: Harness, path: string, body: unknown) {
-  const res = await fetch(a.origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(a.platformOrigin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return (await res.json()) as Record<string, any>;
 }
 
 async function receipts(a: Harness): Promise<{ text: string; closedAt: number | null }[]> {
-  return (await (await fetch(a.origin + '/__dev/printer/receipts')).json()) as { text: string; closedAt: number | null }[];
+  return (await (await fetch(a.platformOrigin + '/__dev/printer/receipts')).json()) as { text: string; closedAt: number | null }[];
 }
 
 /** The back office inside the web view, once its order list has loaded. */
@@ -53,12 +53,24 @@ async function backOffice(a: Harness): Promise<FrameLocator> {
 
 describe('shop owner (flavour 1)', () => {
   it('login → back office → new-order push told and printed → on-show after an app page → logout', async () => {
-    app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    app = await startApp({ tenantFile: 'tenants/demo-owner.json', ownPlatformOrigin: true });
     await app.open();
     await setStorage(app, { base_bluetooth_address: PRINTER });
     await staffLogin(app, 'shop001', ['记住密码', '自动登录']);
     const frame = await backOffice(app);
     expect(await frame.locator('#inapp').textContent()).toBe('应用内');
+    // the back office runs on the platform's own origin: it reaches neither the app's storage nor its window
+    const reach = await frame.locator('body').evaluate(() => {
+      const tryRead = (f: () => unknown) => {
+        try {
+          return String(f());
+        } catch {
+          return 'blocked';
+        }
+      };
+      return [location.origin, tryRead(() => parent.localStorage.length), tryRead(() => parent.document.title)];
+    });
+    expect(reach).toEqual([app.platformOrigin, 'blocked', 'blocked']);
     // the host's waiting indicator was closed by the page
     await expect.poll(() => app!.page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
     await app.screenshot('staff-owner-backoffice');
@@ -82,7 +94,7 @@ describe('shop owner (flavour 1)', () => {
     const q = new URLSearchParams({ id: String(order.id), userId: t.userId, appId: t.appId, apiToken: t.apiToken });
     const expected = await app.page.evaluate(
       (url) => fetch(url, { credentials: 'include' }).then((r) => r.json()),
-      `${app.origin}/app/order/bluetooth/print/content.jhtml?${q}`,
+      `${app.platformOrigin}/app/order/bluetooth/print/content.jhtml?${q}`,
     );
     expect(expected.data).toContain(order.orderNo);
     await expect.poll(async () => (await receipts(app!)).filter((r) => r.closedAt !== null).map((r) => r.text), { timeout: 10000 }).toContain(expected.data);
@@ -121,13 +133,13 @@ describe('shop owner (flavour 1)', () => {
     await app.idle();
     expect((await app.stack()).map((s) => s.route)).toEqual(['pages/login/adminLogin']);
     // the back office session is gone as well
-    const page = await app.page.evaluate((u) => fetch(u, { credentials: 'include' }).then((r) => r.status), `${app.origin}/wx/seller/index.htm`);
+    const page = await app.page.evaluate((u) => fetch(u, { credentials: 'include' }).then((r) => r.status), `${app.platformOrigin}/wx/seller/index.htm`);
     expect(page).toBe(401);
     await app.screenshot('staff-owner-after-logout');
   });
 
   it('a back-office page reaching the bridge by navigating or by a link sends each command once', async () => {
-    app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    app = await startApp({ tenantFile: 'tenants/demo-owner.json', ownPlatformOrigin: true });
     await app.open();
     await staffLogin(app, 'shop001', []);
     const frame = await backOffice(app);
@@ -157,7 +169,7 @@ describe('shop owner (flavour 1)', () => {
   });
 
   it('a back-office page that refuses the session leads back to the staff login', async () => {
-    app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    app = await startApp({ tenantFile: 'tenants/demo-owner.json', ownPlatformOrigin: true });
     await app.open();
     await staffLogin(app, 'shop001', ['记住密码', '自动登录']);
     const frame = await backOffice(app);
@@ -173,12 +185,12 @@ describe('shop owner (flavour 1)', () => {
   });
 
   it('a foreign page in the web view can neither log out, read the customer nor take the app away', async () => {
-    app = await startApp({ tenantFile: 'tenants/demo-owner.json' });
+    app = await startApp({ tenantFile: 'tenants/demo-owner.json', ownPlatformOrigin: true });
     const foreignHtml = `<!doctype html><meta charset="utf-8"><title>外部页面</title><p id="t">外部页面</p><script>
       window.got = [];
       window.steal = function (v) { window.got.push(v); };
       addEventListener('message', function (e) { window.got.push(e.data); });
-      var platform = ${JSON.stringify(app.origin)};
+      var platform = ${JSON.stringify(app.platformOrigin)};
       function send(url) { parent.postMessage({ type: 'qolmar-bridge', url: url }, '*'); }
       parent.postMessage({ type: 'qolmar-location', href: platform + '/wx/seller/index.htm' }, '*');
       send('qolmarapp://login?callback=steal');
@@ -214,7 +226,7 @@ describe('shop owner (flavour 1)', () => {
 
 describe('tablet (flavour 4)', () => {
   it('logs in to the table list in landscape with sid and u, and hears new orders', async () => {
-    app = await startApp({ tenantFile: 'tenants/demo-tablet.json', landscape: true });
+    app = await startApp({ tenantFile: 'tenants/demo-tablet.json', ownPlatformOrigin: true, landscape: true });
     await app.open();
     await staffLogin(app, 'pad001', []);
     const frame = await backOffice(app);

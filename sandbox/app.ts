@@ -32,6 +32,11 @@ export interface SandboxOptions {
   origin?: string;
   /** directory of the built app, served at "/" with index.html for unknown page addresses */
   staticDir?: string;
+  /**
+   * origin the app is served from, when not from the sandbox itself: the platform's pages then
+   * live on an origin of their own, as a real platform's do, and the app's calls are let in
+   */
+  appOrigin?: string;
   /** directory for uploads and packages; default next to the database, a temp dir for ':memory:' */
   dataDir?: string;
   /** development switches (/__dev/...); default on unless NODE_ENV is production */
@@ -78,6 +83,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   const tempData = !opts.dataDir && memory ? mkdtempSync(join(tmpdir(), 'sandbox-')) : null;
   const dataDir = resolve(opts.dataDir ?? tempData ?? dirname(dbFile));
   const origin = (opts.origin ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
+  const appOrigin = (opts.appOrigin ?? origin).replace(/\/+$/, '');
   const dev = opts.dev ?? process.env.NODE_ENV !== 'production';
 
   const app = Fastify({
@@ -91,6 +97,7 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
     db,
     dataDir,
     origin: () => origin,
+    appOrigin: () => appOrigin,
     log(line: string) {
       logLines.push(line);
       if (opts.logger) app.log.info(line);
@@ -111,9 +118,9 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   await app.register(cors, {
     credentials: true,
     origin(o, cb) {
-      // the app's pages: the sandbox origin itself, or a local development server
+      // the app's pages: the sandbox origin itself, the app's own origin, or a local development server
       if (!o) return cb(null, true);
-      cb(null, o === origin || (dev && /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(o)));
+      cb(null, o === origin || o === appOrigin || (dev && /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(o)));
     },
   });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });

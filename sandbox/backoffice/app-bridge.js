@@ -64,6 +64,18 @@
     window.parent.postMessage({ type: 'qolmar-location', href: location.href }, appOrigin);
   }
 
+  // a page that loads a command address itself (as on a phone): when the app is on another origin
+  // it cannot see this page's loads, so the page hands the command over and stays where it is
+  var nav = window.navigation;
+  if (framed && appOrigin !== location.origin && nav && typeof nav.addEventListener === 'function') {
+    nav.addEventListener('navigate', function (e) {
+      var url = e.destination && e.destination.url ? String(e.destination.url) : '';
+      if (url.indexOf('qolmarapp://') !== 0) return;
+      if (e.cancelable) e.preventDefault();
+      send(url);
+    });
+  }
+
   // a link to the bridge scheme is a command as well
   document.addEventListener('click', function (e) {
     var a = e.target && e.target.closest ? e.target.closest('a[href^="qolmarapp://"]') : null;

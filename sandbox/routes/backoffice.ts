@@ -57,7 +57,8 @@ function time(ms: number): string {
   return `${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
-function page(title: string, body: string, tablet = false, scripts = true): string {
+/** scripts: the bridge and the back office's page script, the bridge alone, or none */
+function page(title: string, body: string, tablet = false, scripts: 'page' | 'bridge' | 'none' = 'page'): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
@@ -80,7 +81,7 @@ button{border:1px solid #ddd;background:#fafafa;border-radius:4px;padding:6px 10
 .meta span{margin-right:12px}
 </style></head>
 <body>${body}
-${scripts ? '<script src="/res/qolmar/app-bridge.js"></script>\n<script src="/res/qolmar/backoffice.js"></script>' : ''}
+${scripts === 'none' ? '' : '<script src="/res/qolmar/app-bridge.js"></script>'}${scripts === 'page' ? '\n<script src="/res/qolmar/backoffice.js"></script>' : ''}
 </body></html>`;
 }
 
@@ -115,7 +116,8 @@ function startPage(s: StaffSession, title: string, tablet: boolean): string {
 // the way back to the staff login: in the app a load of the logout command is that command
 function refusal(reply: FastifyReply, text: string) {
   const body = `<header><h1>${escapeHtml(text)}</h1></header>\n<main><section><a href="qolmarapp://logout">重新登录</a></section></main>`;
-  return reply.code(401).type('text/html; charset=utf-8').send(page('请登录', body, false, false));
+  // the bridge takes the link's command to an app on another origin
+  return reply.code(401).type('text/html; charset=utf-8').send(page('请登录', body, false, 'bridge'));
 }
 
 // ---------- push channel ----------
@@ -262,7 +264,10 @@ export default function backofficeRoutes(app: FastifyInstance, ctx: SandboxConte
   const bridgeJs = asset('app-bridge.js');
   const pageJs = asset('backoffice.js');
 
-  app.get('/res/qolmar/app-bridge.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(bridgeJs));
+  // the page-side bridge talks to the app's window only, on the origin the app is served from
+  const appOrigin = ctx.appOrigin?.() ?? ctx.origin();
+  const bridgeWithOrigin = `window.QOLMAR_APP_ORIGIN = window.QOLMAR_APP_ORIGIN || ${JSON.stringify(appOrigin)};\n${bridgeJs}`;
+  app.get('/res/qolmar/app-bridge.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(bridgeWithOrigin));
   app.get('/res/qolmar/backoffice.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(pageJs));
 
   for (const p of START_PAGES) {
@@ -339,7 +344,9 @@ export default function backofficeRoutes(app: FastifyInstance, ctx: SandboxConte
     }
     reply.hijack();
     const res = reply.raw;
-    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive' });
+    // the headers set so far (the app's origin let in when it is not the sandbox's) go out too
+    const set = Object.fromEntries(Object.entries(reply.getHeaders()).filter(([, v]) => v !== undefined)) as Record<string, string | number | string[]>;
+    res.writeHead(200, { ...set, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive' });
     res.write('retry: 2000\n: connected\n\n');
     const client: Client = { clientId, token: s.token, staffId: s.staff.id, userId: s.staff.user_id, shopId: s.staff.shop_id, appType: s.staff.app_type, res };
     hub.clients.add(client);

@@ -76,6 +76,12 @@ const ACCOUNTS: AccountSeed[] = [
   { appType: '5', userName: 'admin_banned', displayName: '已禁止管理员', state: 'disabled' },
 ];
 
+/** The demo account of a staff flavour: its first active main account, with the main password. */
+export function demoStaffAccount(appType: string): { userName: string; password: string } | null {
+  const a = ACCOUNTS.find((x) => x.appType === appType && !x.parent && (x.state ?? 'active') === 'active' && x.shopId !== null && x.shopGroup !== null && !x.roleDisabled);
+  return a ? { userName: a.userName, password: staffSettings().ownerPassword } : null;
+}
+
 export function seedStaff(db: Db): void {
   const { ownerPassword, subAccountPassword } = staffSettings();
   const now = Date.now();

@@ -82,7 +82,31 @@ describe('start pages', () => {
     const { cookie } = await login(appType);
     const res = await app.inject({ url: path, headers: { cookie } });
     expect(res.statusCode).toBe(status);
-    expect(res.body.includes('/res/qolmar/app-bridge.js')).toBe(status === 200);
+    // a refusal carries the bridge alone, for its way back to the login
+    expect(res.body.includes('/res/qolmar/backoffice.js')).toBe(status === 200);
+    expect(res.body).toContain('/res/qolmar/app-bridge.js');
+  });
+
+  it('with the app on an origin of its own, the bridge talks to that origin and the app alone is let in, also to the push channel', async () => {
+    const own = await buildSandbox({ dbFile: ':memory:', origin: 'https://platform.example', appOrigin: 'https://app.example', dev: false });
+    try {
+      const bridge = await own.inject({ url: '/res/qolmar/app-bridge.js' });
+      expect(bridge.body.split('\n')[0]).toBe('window.QOLMAR_APP_ORIGIN = window.QOLMAR_APP_ORIGIN || "https://app.example";');
+      const allowed = async (origin: string) =>
+        (await own.inject({ url: '/app/push/client.jhtml', method: 'POST', headers: { origin } })).headers['access-control-allow-origin'];
+      expect(await allowed('https://app.example')).toBe('https://app.example');
+      expect(await allowed('https://elsewhere.example')).toBeUndefined();
+    } finally {
+      await own.close();
+    }
+    // the event stream writes its own headers: the app's origin must be among them
+    const { cookie } = await login('1');
+    const client = (await (await fetch(base + '/app/push/client.jhtml', { method: 'POST' })).json()) as { clientid: string };
+    const ctl = new AbortController();
+    const res = await fetch(base + '/app/push/events.jhtml?clientid=' + client.clientid, { headers: { cookie, origin: 'http://127.0.0.1:5173' }, signal: ctl.signal });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+    ctl.abort();
   });
 
   it('refuses a client without a session', async () => {
