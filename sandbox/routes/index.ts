@@ -9,7 +9,8 @@ import catalogRoutes from './catalog.ts';
 import mapRoutes from './map.ts';
 import customerRoutes from './customers.ts';
 import orderRoutes from './orders.ts';
+import placeRoutes from './places.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes, orderRoutes];
+export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes, orderRoutes, placeRoutes];

@@ -8,9 +8,12 @@
 //   shop 1: delivery fields 餐具 (choice with a fee), 楼层 (text) and a delivery time slot field;
 //           in-shop field 口味偏好 whose "其他" option reveals a text sub-field; a service charge
 //           per person for in-shop orders; a weekday discount for online payment
-//   shop 3: booking by fixed slots (10:00, 12:00, 18:00)
+//   shop 3: booking by fixed slots (10:00, 12:00, 18:00); its owner's back-office account shop003
+//           (owner password of staff.settings.json), so its orders reach a staff app at any hour
 import type { Db } from '../db/index.ts';
 import { CATALOG_USER_ID, CITY_CENTRE as C } from './catalog.ts';
+import { staffSettings } from './staff.ts';
+import { hashPassword } from '../staffPassword.ts';
 
 const DAY = 24 * 3600_000;
 
@@ -80,6 +83,11 @@ export default function seedOrders(db: Db): void {
   const patch = db.prepare('UPDATE shops SET terms = json_patch(terms, ?) WHERE id = ? AND user_id = ?');
   patch.run(JSON.stringify(SHOP1_TERMS), 1, CATALOG_USER_ID);
   patch.run(JSON.stringify(SHOP3_TERMS), 3, CATALOG_USER_ID);
+
+  db.prepare(
+    `INSERT INTO staff_accounts (user_id, app_type, user_name, display_name, password_hash, shop_id, state, created_at)
+     VALUES (?, '1', 'shop003', '鲜果时光店长', ?, 3, 'active', ?)`,
+  ).run(CATALOG_USER_ID, hashPassword(staffSettings().ownerPassword), now);
 
   const address = db.prepare(
     `INSERT INTO customer_addresses (user_id, customer_id, name, telephone, address_tag, map_address, address, latitude, longitude, province, city, sort, created_at)

@@ -340,6 +340,12 @@ export const loadingMethods = {
   clearSearchTextHistory(this: OrderPage) {
     return clearSearchTextHistory(this);
   },
+  /** A link in the shop's notice: web addresses open in the app's web view; anything else is ignored. */
+  openNoticeLink(this: OrderPage, href: unknown) {
+    const url = toText(href).trim();
+    if (!/^https?:\/\//i.test(url)) return;
+    useContainer().navigation.navigateTo('/pages/web/webView?url=' + encodeURIComponent(url));
+  },
   searchHistoryText(this: OrderPage, e: unknown) {
     const text = toText(dataOf(e, 'text'));
     saveSearchTextHistory(this, text);

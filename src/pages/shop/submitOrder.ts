@@ -9,6 +9,7 @@ import { checkMethods } from './orderChecks';
 import { loadingMethods } from './orderLoading';
 import { fieldMethods } from './orderFields';
 import { submitMethods } from './orderSubmit';
+import { areaMethods } from './orderArea';
 
 export default definePage({
   resData: (): Record<string, any> => ({
@@ -80,6 +81,7 @@ export default definePage({
     ...loadingMethods,
     ...fieldMethods,
     ...submitMethods,
+    ...areaMethods,
     ...amountMethods,
     ...costMethods,
     ...bookingMethods,
