@@ -16,7 +16,6 @@ const AFTER_LOGIN_MS = 1200;
 const AFTER_ACCOUNT_CHANGE_MS = 2000;
 export const COUNTDOWN_STEPS = 60;
 const COUNTDOWN_STEP_MS = 1000;
-export const CODE_BUTTON_TEXT = '获取验证码';
 
 /** Server hosts on which the tenant hides WeChat login (a build setting; none by default). */
 export const WECHAT_LOGIN_HIDDEN_HOSTS: readonly string[] = [];
