@@ -4,6 +4,7 @@ import { fen, productFen, zheFen } from '../money';
 import { asList, asRecord, isNull, looseEq, toNumber, toText } from '../utils/values';
 import { dateWindow } from './rules';
 import { idText } from './goodsMoney';
+import { NUMBER_FORM } from './checks';
 
 type Terms = Record<string, any>;
 
@@ -135,8 +136,6 @@ export interface CustomDiscountLine {
   discountFen: number;
   discountName: string;
 }
-
-const NUMBER_FORM = /^[+-]?\d+(\.\d{1,2})?$/;
 
 /** A value of the number form (optional sign, digits, at most 2 decimals), else null. */
 function numberForm(v: unknown): string | null {

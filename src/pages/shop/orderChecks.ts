@@ -2,6 +2,7 @@
 // submission must pass (each shows its message and answers false, or answers true).
 import { useContainer } from '../../container';
 import { orderTerms } from '../../common/terms';
+import { nowMinutes } from '../../common/cart/support';
 import { fen, microToFen, microYuan, money2 } from '../../common/money';
 import { asList, asRecord, isNull, looseEq, minutesOfDay, toNumber, toText } from '../../common/utils/values';
 import {
@@ -34,11 +35,6 @@ function insideSubmitWindows(windows: unknown, minute: number): boolean {
     if (end >= 1440 ? minute > start || minute < end - 1440 : start < minute && minute < end) return true;
   }
   return false;
-}
-
-function nowMinute(): number {
-  const d = new Date();
-  return d.getHours() * 60 + d.getMinutes();
 }
 
 /** True when a custom cost, fee or minimum is priced by the customer's distance. */
@@ -74,7 +70,7 @@ export const checkMethods = {
   checkSubmitTimeFun(this: OrderPage): boolean {
     const terms = termsOf(this);
     const windows = looseEq(this.resData.type, 1) ? terms.customOrderSubmitShopInnerTime : terms.customOrderSubmitTakeoutTime;
-    return insideSubmitWindows(windows, nowMinute());
+    return insideSubmitWindows(windows, nowMinutes());
   },
 
   /** Service distance: the address lies within the shop's maximum distance (or none applies). */
@@ -126,7 +122,7 @@ export const checkMethods = {
         const before = toNumber(field.deliveryMinuteBefore, 0);
         if (!(before > 0) || isNull(field.dataValue)) continue;
         const start = minutesOfDay(toText(field.dataValue).split('-')[0]);
-        if (!Number.isFinite(start) || start - nowMinute() < before) {
+        if (!Number.isFinite(start) || start - nowMinutes() < before) {
           return refuse(this, '本店要求至少提前' + field.deliveryMinuteBefore + '分钟下单，请重新选择配送时间');
         }
       }
