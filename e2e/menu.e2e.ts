@@ -1,5 +1,6 @@
-// Shop menu journeys in a real browser: adding plain goods and goods with properties, the cart
-// list, a reload with the cart kept, emptying; a members-only shop; the 2,000-goods menu.
+// Shop menu journeys in a real browser: adding plain goods and goods with properties (the back
+// key closing the chooser first), the cart list, a reload with the cart kept, emptying; a
+// members-only shop; the 2,000-goods menu; search over all shops and a typed menu address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type Harness } from './harness';
 
@@ -12,7 +13,7 @@ afterAll(async () => {
 });
 
 async function openMenu(shopId: number) {
-  // a new document each time (a changed hash alone would keep the running app)
+  // a new document each time (a changed hash alone opens the menu above the running app's pages)
   await app.page.goto('about:blank');
   await app.page.goto(`${app.origin}/#/pages/shop/goodsList?shopId=${shopId}`, { waitUntil: 'load' });
   await app.waitForRoute('pages/shop/goodsList');
@@ -48,6 +49,12 @@ describe('shop menu', () => {
     // two property groups and a typed text
     await goodsRow('招牌红烧肉饭').getByRole('button', { name: '选规格' }).click();
     const chooser = app.page.locator('[data-test=chooser]');
+    await chooser.waitFor();
+    // the browser's back closes the chooser and keeps the menu
+    await app.page.goBack();
+    await chooser.waitFor({ state: 'hidden' });
+    expect((await app.stack()).map((s) => s.route).at(-1)).toBe('pages/shop/goodsList');
+    await goodsRow('招牌红烧肉饭').getByRole('button', { name: '选规格' }).click();
     await chooser.waitFor();
     await chooser.getByRole('button', { name: '微辣' }).click();
     await chooser.getByRole('button', { name: '加蛋' }).click();
@@ -169,5 +176,13 @@ describe('shop menu', () => {
     await carts.getByRole('button', { name: '+' }).first().click();
     await expect.poll(async () => (await carts.locator('[data-test=group-total]').first().textContent()) ?? '').toBe('￥36.00');
     await app.screenshot('menu-all-carts');
+
+    // a menu address typed into the open tab opens that menu; the browser's back returns here
+    await app.page.goto(`${app.origin}/#/pages/shop/goodsList?shopId=1`);
+    const stack = await app.waitForRoute('pages/shop/goodsList');
+    expect(stack.map((s) => s.route).slice(-2)).toEqual(['pages/shop/allShopCart', 'pages/shop/goodsList']);
+    await top().locator('[data-test=goods]').first().waitFor();
+    await app.page.goBack();
+    await app.waitForRoute('pages/shop/allShopCart');
   });
 });

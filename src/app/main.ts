@@ -20,7 +20,6 @@ installContainer(container);
 // (the menu's shop password) waits for the read alone; the answer itself is not used
 void container.secure.get('').catch(() => undefined);
 const router = createRouter(container, { findPage, afterRender: (cb) => void nextTick(cb) });
-container.navigation.onBackKey(() => router.pressBack());
 
 // journeys and diagnostics read the page stack; nothing here changes state except back
 (window as unknown as { __qolmar: unknown }).__qolmar = {

@@ -3,6 +3,8 @@
 import { createPage, type PageInstance } from '../common/page';
 import type { Container, NavigationEvent, PageStackEntry } from '../container';
 import type { PageEntry } from './pages';
+import { routeOf } from '../container/stack/address';
+import { openPageAddress } from '../common/utils/navigation/openPage';
 
 export interface LivePage {
   entry: PageStackEntry;
@@ -25,7 +27,8 @@ export interface Router {
   top(): LivePage | undefined;
   /** routes and options of the stack, for tests and diagnostics */
   stack(): Array<{ route: string; options: Record<string, string>; key: number }>;
-  /** the device back key: the top page may take it, else one page back or leave the app */
+  /** the device back key: an open popup or dialog closes first, then the top page may take it,
+   * else one page back or leave the app */
   pressBack(): void;
   /** called after every change has been applied */
   subscribe(listener: () => void): () => void;
@@ -64,7 +67,12 @@ export function createRouter(container: Container, opts: RouterOptions): Router 
     if (def) {
       try {
         const mod = await def.model();
-        lp.page = createPage(mod.default, { route: entry.route, options: { ...entry.options }, id: entry.key }) as PageInstance;
+        const page = createPage(mod.default, { route: entry.route, options: { ...entry.options }, id: entry.key }) as PageInstance;
+        lp.page = page;
+        // the stack drops them with the page
+        for (const layer of mod.default.backLayers ?? []) {
+          nav.addBackLayer({ isOpen: () => layer.isOpen(page), close: () => layer.close(page) }, entry.key);
+        }
       } catch (e) {
         container.log.log(`${entry.route} could not be opened`, e);
       }
@@ -118,6 +126,22 @@ export function createRouter(container: Container, opts: RouterOptions): Router 
     queue = queue.then(() => apply(e)).catch((err) => container.log.log('navigation failed', err));
   });
 
+  // the back key once no popup or dialog is open: the top page may take it, else one page back
+  // or leave the app
+  const offBack = nav.onBackKey(() => {
+    const s = nav.getPageStack();
+    const top = s.length ? live.get(s[s.length - 1].key) : undefined;
+    if (call(top, 'onBackPress', { from: 'backbutton' }) === true) return;
+    if (s.length > 1) nav.navigateBack(1);
+    else nav.quit();
+  });
+
+  // an address typed into the address bar opens when it names a page of this build
+  const offTyped = nav.onAddressTyped((address) => {
+    if (opts.findPage(routeOf(address))) openPageAddress(address);
+    else container.log.log(`${routeOf(address)} is not a page of this build`);
+  });
+
   return {
     start(url) {
       nav.reLaunch(url);
@@ -136,11 +160,7 @@ export function createRouter(container: Container, opts: RouterOptions): Router 
       return nav.getPageStack().map((s) => ({ route: s.route, options: { ...s.options }, key: s.key }));
     },
     pressBack() {
-      const s = nav.getPageStack();
-      const top = s.length ? live.get(s[s.length - 1].key) : undefined;
-      if (call(top, 'onBackPress', { from: 'backbutton' }) === true) return;
-      if (s.length > 1) nav.navigateBack(1);
-      else nav.quit();
+      nav.pressBack();
     },
     subscribe(l) {
       listeners.add(l);
@@ -149,6 +169,8 @@ export function createRouter(container: Container, opts: RouterOptions): Router 
     settled: () => queue,
     stop() {
       off();
+      offBack();
+      offTyped();
       listeners.clear();
     },
   };

@@ -56,6 +56,12 @@ export interface NavigationBarStyle {
   backgroundColor?: string;
 }
 
+/** Something drawn over a page (popup, sheet, chooser, dialog) that the back key closes first. */
+export interface BackLayer {
+  isOpen(): boolean;
+  close(): void;
+}
+
 export interface NavigationService {
   navigateTo(url: string, opts?: NavigateOptions): void;
   redirectTo(url: string): void;
@@ -73,8 +79,17 @@ export interface NavigationService {
   quit(): void;
   /** who decides what the back key does (the router); returns the unsubscribe */
   onBackKey(handler: () => void): () => void;
-  /** the device back key (the browser's back too): the back-key handler, else one page back or quit */
+  /**
+   * The device back key (the browser's back too): the newest open layer closes first (the
+   * container's dialogs, then the top page's popups), else the back-key handler, else one page
+   * back or quit.
+   */
   pressBack(): void;
+  /** a popup, sheet or dialog the back key closes first; owner: the page key it belongs to
+   * (none: above every page). Returns its removal. */
+  addBackLayer(layer: BackLayer, owner?: number): () => void;
+  /** who opens an address typed into the address bar (the router); returns the unsubscribe */
+  onAddressTyped(handler: (address: string) => void): () => void;
 }
 
 // ---------- storage ----------

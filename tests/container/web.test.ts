@@ -213,6 +213,42 @@ describe('page stack over the history', () => {
     expect(nav.getPageStack().map((s) => s.route)).toEqual(left);
   });
 
+  it('an address typed into the bar opens its page; the browser back and quit still work from there', () => {
+    const w = fakeWindow();
+    w.history.pushState(null, '', '/app'); // the app opened from another page, which quit returns to
+    const nav = createWebNavigation({ history: w.history as unknown as History, win: w.win as unknown as Window, location: w.location });
+    nav.reLaunch('/pages/index/index');
+    w.typeHash('#/pages/shop/goodsList?shopId=2&name=a+b');
+    expect(nav.getPageStack().map((s) => [s.route, s.options])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/shop/goodsList', { shopId: '2', name: 'a b' }],
+    ]);
+    expect(w.entries[w.index()].url).toBe('#/pages/shop/goodsList?shopId=2&name=a+b');
+    // an address that names no page, and the top page's own address, change nothing
+    w.typeHash('#');
+    w.typeHash('#/pages/shop/goodsList?shopId=2&name=a+b');
+    expect(nav.getPageStack()).toHaveLength(2);
+    expect(w.entries[w.index()].url).toBe('#/pages/shop/goodsList?shopId=2&name=a+b');
+    w.browserBack();
+    expect(nav.getPageStack().map((s) => s.route)).toEqual(['pages/index/index']);
+    expect(w.entries[w.index()].url).toBe('#/pages/index/index');
+    // the back key on the last page leaves every entry of the app, the typed ones too
+    nav.quit();
+    expect([w.index(), w.entries[0].url]).toEqual([0, '/']);
+  });
+
+  it('a typed address goes to the address handler when there is one', () => {
+    const w = fakeWindow();
+    const nav = createWebNavigation({ history: w.history as unknown as History, win: w.win as unknown as Window, location: w.location });
+    nav.reLaunch('/pages/index/index');
+    const typed: string[] = [];
+    nav.onAddressTyped((a) => typed.push(a));
+    w.typeHash('#/pages/user/myAddress');
+    expect(typed).toEqual(['/pages/user/myAddress']);
+    expect(nav.getPageStack()).toHaveLength(1);
+    expect(w.entries[w.index()].url).toBe('#/pages/index/index');
+  });
+
   it('title bar settings belong to the page that set them and go with it', () => {
     const w = fakeWindow();
     const nav = createWebNavigation({ history: w.history as unknown as History, win: w.win as unknown as Window });

@@ -9,12 +9,20 @@ type Methods = Record<string, (...args: any[]) => any>;
 
 export type PageInstance<R extends ResData = ResData, M extends Methods = Methods> = PageState<R> & { utils: Utils } & PageLifecycle & M;
 
+export interface PageBackLayer<P = PageState> {
+  isOpen(page: P): boolean;
+  close(page: P): void;
+}
+
 export interface PageDefinition<R extends ResData = ResData, M extends Methods = Methods> {
   /** initial keys of resData; called once per opened page so pages never share state */
   resData: () => R;
   /** initial page fields outside resData */
   fields?: () => Record<string, unknown>;
   lifecycle?: PageLifecycle & ThisType<PageInstance<R, M>>;
+  /** what the page draws over itself (popups, sheets, choosers) that the back key closes before
+   * it leaves the page; the last one listed is the uppermost */
+  backLayers?: PageBackLayer[];
   methods?: M & ThisType<PageInstance<R, M>>;
 }
 

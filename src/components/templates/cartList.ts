@@ -4,7 +4,7 @@ import { cart } from '../../common/cart';
 import { chargeText, lineCharges } from '../../common/cart/lineCharges';
 import type { CartLine } from '../../common/cart';
 import type { PageState } from '../../common/page/types';
-import { tapEvent } from '../../common/page';
+import { tapEvent, type PageBackLayer } from '../../common/page';
 import { isNull, looseEq } from '../../common/utils/values';
 
 export const CART_LINE_HEIGHT = 81;
@@ -68,6 +68,12 @@ export function barBlocked(resData: Record<string, unknown>): boolean {
 export function listOpen(resData: Record<string, unknown>): boolean {
   return resData.shopCart_on === 'open';
 }
+
+/** The back key closes the open list of lines before it leaves the page. */
+export const cartListLayer: PageBackLayer = {
+  isOpen: (page) => listOpen(page.resData),
+  close: (page) => callHost(page, 'openShopCart'),
+};
 
 /** The arrow points down while the list is not closed ("other"). */
 export function arrowDown(resData: Record<string, unknown>): boolean {

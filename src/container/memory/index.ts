@@ -55,12 +55,13 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
   const system = createMemorySystem(opts.platform, opts.networkType);
   const push = createMemoryPush();
   const secure = createMemorySecure();
+  const navigation = createMemoryNavigation(records);
 
   const container: Container = {
-    navigation: createMemoryNavigation(records),
+    navigation: navigation.navigation,
     storage: storage.storage,
     http: createMemoryHttp(records, opts, files),
-    ui: createMemoryUi(records, script, now),
+    ui: createMemoryUi(records, script, now, navigation.navigation),
     media: createMemoryMedia(records, script),
     system: system.system,
     webview: createMemoryWebViewService(records),
@@ -90,6 +91,8 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
     rawStorage: (key: string) => storage.store.get(key),
     setRawStorage: (key: string, raw: string) => storage.store.set(key, raw),
     secrets: secure.secrets,
+    /** an address typed or pasted into the address bar (the part after "#") */
+    typeAddress: navigation.typeAddress,
   };
 
   return Object.assign(container, { script, control, rec: recordView(records) });

@@ -3,12 +3,12 @@ import type { NavigationService } from '../types';
 import { createPageStack } from '../stack/pageStack';
 import type { MemoryRecords } from './records';
 
-export function createMemoryNavigation(rec: MemoryRecords): NavigationService {
+export function createMemoryNavigation(rec: MemoryRecords): { navigation: NavigationService; typeAddress(address: string): void } {
   const quit = () => {
     rec.state.quits++;
   };
   const pages = createPageStack({ beforeNotify: (e) => rec.navigations.push(e), quit });
-  return {
+  const navigation: NavigationService = {
     navigateTo: pages.navigateTo,
     redirectTo: pages.redirectTo,
     reLaunch: pages.reLaunch,
@@ -17,6 +17,8 @@ export function createMemoryNavigation(rec: MemoryRecords): NavigationService {
     onChange: pages.onChange,
     onBackKey: pages.onBackKey,
     pressBack: pages.pressBack,
+    addBackLayer: pages.addBackLayer,
+    onAddressTyped: pages.onAddressTyped,
     setNavigationBar(style) {
       Object.assign(rec.navBar, style);
     },
@@ -34,4 +36,5 @@ export function createMemoryNavigation(rec: MemoryRecords): NavigationService {
     },
     quit,
   };
+  return { navigation, typeAddress: pages.typeAddress };
 }

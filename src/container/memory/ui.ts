@@ -1,12 +1,17 @@
 // Native UI double: every toast and dialog recorded; dialogs and pickers answered by the script.
-import type { ActionSheetOptions, ModalOptions, PickerColumn, ToastOptions, UiService } from '../types';
+import type { ActionSheetOptions, ModalOptions, NavigationService, PickerColumn, ToastOptions, UiService } from '../types';
 import type { MemoryRecords, UiRecord } from './records';
 import { takeAnswer, type MemoryScript } from './script';
+import { shownUntil } from '../stack/shownUntil';
 
-export function createMemoryUi(rec: MemoryRecords, script: MemoryScript, now: () => number): UiService {
+const CANCELLED_MODAL = { confirm: false, cancel: true };
+
+export function createMemoryUi(rec: MemoryRecords, script: MemoryScript, now: () => number, nav: NavigationService): UiService {
   function record(kind: UiRecord['kind'], rest: Partial<UiRecord>) {
     rec.ui.push({ kind, at: now(), ...rest });
   }
+  // a dialog stays open until the script answers; the back key closes it with its cancel answer
+  const shown = <T>(answer: Promise<T>, onBack: T) => shownUntil(nav.addBackLayer, answer, onBack);
   return {
     showToast(o: ToastOptions) {
       record('toast', { title: o.title, icon: o.icon ?? 'success', duration: o.duration, options: o });
@@ -22,23 +27,23 @@ export function createMemoryUi(rec: MemoryRecords, script: MemoryScript, now: ()
     },
     showModal(o: ModalOptions) {
       record('modal', { title: o.title, content: o.content, options: o });
-      return takeAnswer(script.modal, script.defaultModal, o);
+      return shown(takeAnswer(script.modal, script.defaultModal, o), CANCELLED_MODAL);
     },
     showActionSheet(o: ActionSheetOptions) {
       record('actionSheet', { title: o.title, options: o });
-      return takeAnswer(script.actionSheet, -1, o);
+      return shown(takeAnswer(script.actionSheet, -1, o), -1);
     },
     alert(content, title) {
       record('alert', { title, content });
-      return Promise.resolve();
+      return shown(Promise.resolve(), undefined);
     },
     pick(columns: PickerColumn[], title?: string) {
       record('pick', { title, options: columns });
-      return takeAnswer(script.pick, null, columns);
+      return shown(takeAnswer(script.pick, null, columns), null);
     },
     pickDateTime(o) {
       record('pickDateTime', { title: o.title, options: o });
-      return takeAnswer(script.pickDateTime, null, o);
+      return shown(takeAnswer(script.pickDateTime, null, o), null);
     },
   };
 }

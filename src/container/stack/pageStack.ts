@@ -1,6 +1,6 @@
 // The page stack that both containers keep: the browser puts its top page into the address
 // bar, the memory container records every change; what the stack does is the same in both.
-import type { NavigateOptions, NavigationEvent, NavigationKind, PageStackEntry } from '../types';
+import type { BackLayer, NavigateOptions, NavigationEvent, NavigationKind, PageStackEntry } from '../types';
 import { optionsOf, pageAddress, routeOf } from './address';
 
 export interface PageStackHooks {
@@ -20,8 +20,20 @@ export interface PageStack {
   top(): PageStackEntry | undefined;
   /** who decides what the back key does (the router); returns the unsubscribe */
   onBackKey(handler: () => void): () => void;
-  /** the device back key */
+  /** the device back key: the newest open layer closes first, then the back-key handler */
   pressBack(): void;
+  /** a popup, sheet or dialog that the back key closes before the page is left; returns its removal */
+  addBackLayer(layer: BackLayer, owner?: number): () => void;
+  /** who opens an address typed into the address bar (the router); returns the unsubscribe */
+  onAddressTyped(handler: (address: string) => void): () => void;
+  /** an address typed or pasted into the address bar (the part after "#") */
+  typeAddress(address: string): void;
+}
+
+interface HeldLayer {
+  layer: BackLayer;
+  /** key of the page it belongs to; undefined: above every page (a dialog of the container) */
+  owner: number | undefined;
 }
 
 /** Pages to go back: a whole number of at least one, and never past the first page. */
@@ -34,8 +46,25 @@ export function createPageStack(hooks: PageStackHooks): PageStack {
   let nextKey = 1;
   const listeners = new Set<(e: NavigationEvent) => void>();
   let backHandler: (() => void) | null = null;
+  let typedHandler: ((address: string) => void) | null = null;
+  let layers: HeldLayer[] = [];
 
   const top = () => stack[stack.length - 1];
+
+  /** The newest open layer the user sees: the container's dialogs, then those of the top page. */
+  function openLayer(): HeldLayer | undefined {
+    const shown = top()?.key;
+    for (let i = layers.length - 1; i >= 0; i--) {
+      const held = layers[i];
+      if (held.owner !== undefined && held.owner !== shown) continue;
+      try {
+        if (held.layer.isOpen()) return held;
+      } catch {
+        // a layer that cannot tell is not in the way
+      }
+    }
+    return undefined;
+  }
 
   function entry(url: string): PageStackEntry {
     const u = pageAddress(url);
@@ -44,6 +73,10 @@ export function createPageStack(hooks: PageStackHooks): PageStack {
 
   function emit(kind: NavigationKind, removed: PageStackEntry[], extra: Partial<NavigationEvent>) {
     const e: NavigationEvent = { kind, stack: [...stack], removed, top: top(), ...extra };
+    if (removed.length) {
+      const gone = new Set(removed.map((r) => r.key));
+      layers = layers.filter((l) => l.owner === undefined || !gone.has(l.owner));
+    }
     hooks.beforeNotify?.(e);
     for (const l of [...listeners]) l(e);
   }
@@ -85,9 +118,36 @@ export function createPageStack(hooks: PageStackHooks): PageStack {
       };
     },
     pressBack() {
+      const held = openLayer();
+      if (held) {
+        held.layer.close();
+        return;
+      }
       if (backHandler) backHandler();
       else if (stack.length > 1) pages.navigateBack(1);
       else hooks.quit();
+    },
+    addBackLayer(layer, owner) {
+      const held: HeldLayer = { layer, owner };
+      layers.push(held);
+      return () => {
+        layers = layers.filter((l) => l !== held);
+      };
+    },
+    onAddressTyped(handler) {
+      typedHandler = handler;
+      return () => {
+        if (typedHandler === handler) typedHandler = null;
+      };
+    },
+    typeAddress(address) {
+      const typed = address.replace(/^#/, '');
+      if (!routeOf(typed)) return;
+      const url = pageAddress(typed);
+      // the address bar shows the top page: its own address is no change
+      if (url === top()?.url) return;
+      if (typedHandler) typedHandler(url);
+      else pages.navigateTo(url);
     },
   };
   return pages;

@@ -28,8 +28,8 @@ export interface WebContainer extends Container {
 // Loaded on first use. The UI kit's toasts and dialogs appear with the first message, the
 // web view, the push channel, the printer ports and the code scanner only on the pages that
 // use them.
-const deferredUi = () =>
-  deferService(() => import('./ui').then((m) => m.createWebUi()), {
+const deferredUi = (navigation: WebNavigation) =>
+  deferService(() => import('./ui').then((m) => m.createWebUi(navigation.addBackLayer)), {
     showToast: 'fire',
     hideToast: 'fire',
     showLoading: 'fire',
@@ -66,7 +66,7 @@ export function createWebContainer({ server }: WebContainerSettings): WebContain
     navigation,
     storage: createWebStorage(),
     http: createWebHttp(),
-    ui: deferredUi(),
+    ui: deferredUi(navigation),
     media: createWebMedia(),
     system: createWebSystem(),
     webview: createLazyWebView(() => import('./webview').then((m) => m.createWebWebView({ server }))),

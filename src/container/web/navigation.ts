@@ -25,10 +25,23 @@ type HistoryLike = Pick<History, 'pushState' | 'replaceState' | 'go' | 'state'>;
 export interface WebNavigationOptions {
   history?: HistoryLike;
   win?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  location?: Pick<Location, 'hash'>;
 }
 
 const BASE = 'qolmar-base';
 const GUARD = 'qolmar-top';
+
+/** One of the app's history entries; at: its place among them, the first base being 1. */
+interface EntryState {
+  qolmar: typeof BASE | typeof GUARD;
+  at: number;
+}
+
+function entryState(state: unknown): EntryState | null {
+  const s = state as Partial<EntryState> | null;
+  if (!s || (s.qolmar !== BASE && s.qolmar !== GUARD)) return null;
+  return { qolmar: s.qolmar, at: typeof s.at === 'number' && s.at >= 1 ? s.at : s.qolmar === BASE ? 1 : 2 };
+}
 
 export function createWebNavigation(o: WebNavigationOptions = {}): WebNavigation {
   const history = o.history ?? window.history;
@@ -36,29 +49,57 @@ export function createWebNavigation(o: WebNavigationOptions = {}): WebNavigation
   let quitCount = 0;
   const chrome = reactive<WebChrome>({ bars: {}, statusBar: {}, orientation: 'portrait' });
   const hashOf = (e: PageStackEntry | undefined) => (e ? '#' + e.url : '#');
+  /** place of the guard entry the app sits on */
+  let guardAt = 2;
 
   function quit() {
     quitCount++;
-    // leave the app's two history entries; nothing happens when the app was opened first
-    history.go(-2);
+    // leave every history entry of the app; nothing happens when the app was opened first
+    history.go(-guardAt);
   }
 
   const pages = createPageStack({
     beforeNotify(e) {
       for (const r of e.removed) delete chrome.bars[r.key];
-      history.replaceState({ qolmar: GUARD }, '', hashOf(e.top));
+      history.replaceState({ qolmar: GUARD, at: guardAt }, '', hashOf(e.top));
     },
     quit,
   });
+  const showTop = () => history.replaceState({ qolmar: GUARD, at: guardAt }, '', hashOf(pages.top()));
 
-  history.replaceState({ qolmar: BASE }, '', hashOf(undefined));
-  history.pushState({ qolmar: GUARD }, '', hashOf(undefined));
+  history.replaceState({ qolmar: BASE, at: 1 }, '', hashOf(undefined));
+  history.pushState({ qolmar: GUARD, at: guardAt }, '', hashOf(undefined));
 
-  win.addEventListener('popstate', (ev: Event) => {
-    const state = (ev as PopStateEvent).state as { qolmar?: string } | null;
-    if (state?.qolmar !== BASE) return;
-    history.pushState({ qolmar: GUARD }, '', hashOf(pages.top()));
-    pages.pressBack();
+  function onHistoryMove(state: unknown) {
+    const s = entryState(state);
+    if (!s) {
+      // an address typed into the bar is a new entry above the guard: it becomes a base under a
+      // new guard, so that the back key reaches the app from there as well
+      const typed = (o.location ?? window.location).hash;
+      history.replaceState({ qolmar: BASE, at: guardAt + 1 }, '', typed);
+      guardAt += 2;
+      history.pushState({ qolmar: GUARD, at: guardAt }, '', typed);
+      pages.typeAddress(typed);
+      showTop();
+      return;
+    }
+    if (s.qolmar === BASE) {
+      // the browser's back landed on a base: put a guard above it and hand over the back key
+      guardAt = s.at + 1;
+      history.pushState({ qolmar: GUARD, at: guardAt }, '', hashOf(pages.top()));
+      pages.pressBack();
+    } else if (s.at !== guardAt) {
+      // a jump to an older guard (the browser's history list) counts as one back
+      guardAt = s.at;
+      pages.pressBack();
+      showTop();
+    }
+  }
+
+  win.addEventListener('popstate', (ev: Event) => onHistoryMove((ev as PopStateEvent).state));
+  // a changed hash comes with a popstate in most browsers; the one that comes alone is handled here
+  win.addEventListener('hashchange', () => {
+    if (!entryState(history.state)) onHistoryMove(null);
   });
 
   function barOfTop() {
@@ -77,6 +118,8 @@ export function createWebNavigation(o: WebNavigationOptions = {}): WebNavigation
     onChange: pages.onChange,
     onBackKey: pages.onBackKey,
     pressBack: pages.pressBack,
+    addBackLayer: pages.addBackLayer,
+    onAddressTyped: pages.onAddressTyped,
     setNavigationBar(style) {
       const bar = barOfTop();
       if (bar) Object.assign(bar, style);

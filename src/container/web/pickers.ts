@@ -8,7 +8,7 @@ import 'vant/es/date-picker/style';
 import 'vant/es/time-picker/style';
 import 'vant/es/picker-group/style';
 import type { PickerColumn, UiService } from '../types';
-import { mountForAnswer } from './sheet';
+import { mountForAnswer, type SheetBack } from './sheet';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -16,16 +16,12 @@ function dateParts(d: Date): string[] {
   return [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())];
 }
 
-export function pick(columns: PickerColumn[], title?: string): Promise<number[] | null> {
-  return mountForAnswer<number[] | null>((done) => ({
+export function pick(columns: PickerColumn[], title?: string, back?: SheetBack<number[] | null>): Promise<number[] | null> {
+  return mountForAnswer<number[] | null>((done, show) => ({
     setup() {
-      const show = ref(true);
       const cols = columns.map((c) => c.values.map((text, i) => ({ text, value: i })));
       const selected = ref(columns.map((c) => c.defaultIndex ?? 0));
-      const finish = (v: number[] | null) => {
-        show.value = false;
-        done(v);
-      };
+      const finish = done;
       return () =>
         h(
           Popup,
@@ -40,21 +36,17 @@ export function pick(columns: PickerColumn[], title?: string): Promise<number[] 
             }),
         );
     },
-  }));
+  }), back);
 }
 
-export function pickDateTime(o: Parameters<UiService['pickDateTime']>[0]): Promise<string | null> {
+export function pickDateTime(o: Parameters<UiService['pickDateTime']>[0], back?: SheetBack<string | null>): Promise<string | null> {
   const type = o.type ?? 'datetime';
   const value = o.value ?? new Date();
-  return mountForAnswer<string | null>((done) => ({
+  return mountForAnswer<string | null>((done, show) => ({
     setup() {
-      const show = ref(true);
       const date = ref(dateParts(value));
       const time = ref([pad(value.getHours()), pad(value.getMinutes())]);
-      const finish = (v: string | null) => {
-        show.value = false;
-        done(v);
-      };
+      const finish = done;
       const dateText = () => date.value.join('-');
       const timeText = () => time.value.join(':');
       const datePicker = () =>
@@ -92,5 +84,5 @@ export function pickDateTime(o: Parameters<UiService['pickDateTime']>[0]): Promi
       return () =>
         h(Popup, { show: show.value, position: 'bottom', round: true, 'onUpdate:show': (v: boolean) => !v && finish(null) }, body);
     },
-  }));
+  }), back);
 }

@@ -1,13 +1,14 @@
 // Native-looking UI of the browser build, drawn with Vant. Sheets and pickers are mounted
 // on demand into their own root and removed when answered.
-import { h, ref } from 'vue';
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, ActionSheet } from 'vant';
+import { h } from 'vue';
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog, ActionSheet } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import 'vant/es/popup/style';
 import type { ActionSheetOptions, ModalOptions, ModalResult, PickerColumn, ToastOptions, UiService } from '../types';
 import { mountForAnswer } from './sheet';
+import { shownUntil, type AddBackLayer } from '../stack/shownUntil';
 
 // pickers (and the tabs and swipe they pull in) load with the first picker, not at start
 const loadPickers = () => import('./pickers');
@@ -48,7 +49,12 @@ export function afterPaint(frames = TOAST_FRAMES): (op: () => void) => void {
   };
 }
 
-export function createWebUi(): UiService {
+const CANCELLED_MODAL: ModalResult = { confirm: false, cancel: true };
+
+/** addLayer: the page stack's, so that the back key closes an open dialog, sheet or picker first */
+export function createWebUi(addLayer: AddBackLayer = () => () => undefined): UiService {
+  // the stack closes dialogs on the back key; the kit must not close them by itself on a history move
+  const dialog = <T>(answer: Promise<T>, onBack: T) => shownUntil(addLayer, answer, onBack, () => closeDialog());
   // Vant shows one toast at a time: hiding the loading indicator must not take away a
   // message toast that replaced it (an answer of another request arrives meanwhile)
   let loadingShown = false;
@@ -80,57 +86,58 @@ export function createWebUi(): UiService {
       loadingShown = false;
       closeToast();
     }),
-    async showModal(o: ModalOptions): Promise<ModalResult> {
+    showModal(o: ModalOptions): Promise<ModalResult> {
       const opts = {
         title: o.title,
         message: o.content ?? '',
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
+        closeOnPopstate: false,
       };
-      if (o.showCancel === false) {
-        await showDialog(opts);
-        return { confirm: true, cancel: false };
-      }
-      try {
-        await showConfirmDialog(opts);
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+      const answer: Promise<ModalResult> =
+        o.showCancel === false
+          ? showDialog(opts).then(() => ({ confirm: true, cancel: false }))
+          : showConfirmDialog(opts).then(
+              () => ({ confirm: true, cancel: false }),
+              () => CANCELLED_MODAL,
+            );
+      return dialog(answer, CANCELLED_MODAL);
     },
     showActionSheet(o: ActionSheetOptions): Promise<number> {
-      return mountForAnswer<number>((done) => ({
-        setup() {
-          const show = ref(true);
-          const finish = (v: number) => {
-            show.value = false;
-            done(v);
-          };
-          return () =>
-            h(ActionSheet, {
-              show: show.value,
-              title: o.title,
-              actions: o.buttons.map((name) => ({ name })),
-              cancelText: o.cancelText ?? '取消',
-              closeOnClickAction: true,
-              onSelect: (_a: unknown, index: number) => finish(index + 1),
-              onCancel: () => finish(-1),
-              // the sheet closes before it reports the chosen button (next tick): wait for it
-              'onUpdate:show': (v: boolean) => {
-                if (!v) setTimeout(() => finish(-1), 0);
-              },
-            });
-        },
-      }));
+      return mountForAnswer<number>(
+        (done, show) => ({
+          setup() {
+            return () =>
+              h(ActionSheet, {
+                show: show.value,
+                title: o.title,
+                actions: o.buttons.map((name) => ({ name })),
+                cancelText: o.cancelText ?? '取消',
+                closeOnClickAction: true,
+                closeOnPopstate: false,
+                onSelect: (_a: unknown, index: number) => done(index + 1),
+                onCancel: () => done(-1),
+                // the sheet closes before it reports the chosen button (next tick): wait for it
+                'onUpdate:show': (v: boolean) => {
+                  if (!v) setTimeout(() => done(-1), 0);
+                },
+              });
+          },
+        }),
+        { add: addLayer, answer: -1 },
+      );
     },
-    async alert(content: string, title?: string) {
-      await showDialog({ title, message: content, confirmButtonText: '确定' });
+    alert(content: string, title?: string): Promise<void> {
+      return dialog(
+        showDialog({ title, message: content, confirmButtonText: '确定', closeOnPopstate: false }).then(() => undefined),
+        undefined,
+      );
     },
     pick(columns: PickerColumn[], title?: string): Promise<number[] | null> {
-      return loadPickers().then((m) => m.pick(columns, title));
+      return loadPickers().then((m) => m.pick(columns, title, { add: addLayer, answer: null }));
     },
     pickDateTime(o): Promise<string | null> {
-      return loadPickers().then((m) => m.pickDateTime(o));
+      return loadPickers().then((m) => m.pickDateTime(o, { add: addLayer, answer: null }));
     },
   };
 }

@@ -9,7 +9,8 @@ import { cart } from '../../common/cart';
 import { doPost, showTransportFailure } from '../../common/utils/request';
 import { checkPageFooter } from '../../common/utils/navigation';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
-import { chooserControls, chooserOpen } from './chooserControls';
+import { chooserControls, chooserLayer, chooserOpen } from './chooserControls';
+import { cartListLayer } from '../../components/templates/cartList';
 
 export const GOODS_LIST_PATH = '/customer/app/goods/list/json.jhtml';
 
@@ -26,6 +27,8 @@ export interface ListGoods {
 
 export default definePage({
   resData: (): Record<string, any> => ({ menuName: '', useAllShopCart: 'Y', carShow: 1 }),
+  // what the back key closes before it leaves the list, the uppermost last
+  backLayers: [cartListLayer, chooserLayer],
   fields: () => ({
     /** the shop the search is limited to (load option); the cart bar's shopId may change */
     searchShopId: '' as unknown,

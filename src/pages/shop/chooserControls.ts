@@ -1,6 +1,6 @@
 // The property chooser's handlers, shared by every page that opens it (the shop menu and the
 // all-goods list). The add from the chooser stays on each page: what follows it differs.
-import type { PageState } from '../../common/page';
+import type { PageBackLayer, PageState } from '../../common/page';
 import { cart } from '../../common/cart';
 
 /**
@@ -28,4 +28,10 @@ export const chooserControls = {
   closeGoodsProperty(this: PageState) {
     this.setResData({ goodsProperty_on: 'other' });
   },
+};
+
+/** The back key closes an open chooser before it leaves the page. */
+export const chooserLayer: PageBackLayer = {
+  isOpen: chooserOpen,
+  close: (page) => page.closeGoodsProperty(),
 };

@@ -19,7 +19,8 @@ import { getDistanceToBaidu, tencentToBaidu } from '../../common/utils/coords';
 import { sortGoodsListData } from '../../common/cart/goods';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
 import { toggleGoodsCollect, toggleShopCollect } from './favourites';
-import { chooserControls, chooserOpen } from './chooserControls';
+import { chooserControls, chooserLayer, chooserOpen } from './chooserControls';
+import { cartListLayer } from '../../components/templates/cartList';
 import { TERMS_PATH, isNonMember, memberRefusal, shopOpenState } from './shopTerms';
 
 export const CATEGORY_PATH = '/applet/wechat/menu/category/api/json.jhtml';
@@ -95,8 +96,23 @@ function stripFirstSpan(text: string): string {
   return text.replace('<span>', '').replace('</span>', '');
 }
 
+/** The advertisement shown over the menu on its first open. */
+function popupAdsShown(page: PageState): boolean {
+  const ads = asRecord(page.pupupData);
+  return !!ads && ads.isShow === 'Y' && Array.isArray(ads.list) && ads.list.length > 0;
+}
+
 export default definePage({
   resData: (): Record<string, any> => ({ shopBreak: '', goodsDetail_on: 'other', detail: {} }),
+  // what the back key closes before it leaves the menu, the uppermost last
+  backLayers: [
+    cartListLayer,
+    { isOpen: (p) => !!p.resData.showActivityDetail, close: (p) => p.hideActivityDetail() },
+    { isOpen: (p) => p.resData.search === 'open', close: (p) => p.closeSearch() },
+    { isOpen: popupAdsShown, close: (p) => p.closePopupAds() },
+    { isOpen: (p) => p.resData.goodsDetail_on === 'on', close: (p) => p.detailClose() },
+    chooserLayer,
+  ],
   fields: () => ({
     id: 7,
     shopId: 7,

@@ -53,6 +53,11 @@ export function forwardUrlDelegate(url: unknown, page: PageState): void {
   const fromState = page?.resData?.parentPageId;
   const parentPageId = !isNull(fromState) ? fromState : !isNull(page?.id) ? page.id : 0;
   address += (address.includes('?') ? '&' : '?') + 'parentPageId=' + parentPageId;
+  openPageAddress(address);
+}
+
+/** Opens a page address under the customer login rule; jumpType=1 replaces the current page. */
+export function openPageAddress(address: string): void {
   const nav = useContainer().navigation;
   if (needsCustomerLogin(address) && !hasLoginCustomer()) {
     nav.navigateTo(LOGIN_PAGE + '?forwardUrl=' + encodeURIComponent(address), SLIDE_UP);
