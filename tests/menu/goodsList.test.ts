@@ -2,7 +2,7 @@
 // switching, sorting, search, member refusals, the chooser, table options and favourites.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tapEvent } from '../../src/common/page';
-import { categoryBadges, CATEGORY_PATH, MEMBER_REFUSALS, MENU_PATH, ORDER_DETAIL_PATH, PASSWORD_PATH, SHOP_PASSWORD_ENTRY, TERMS_PATH } from '../../src/pages/shop/goodsList';
+import { categoryBadges, CATEGORY_PATH, MEMBER_REFUSALS, MENU_LOAD_FAILED, MENU_PATH, ORDER_DETAIL_PATH, PASSWORD_PATH, SHOP_PASSWORD_ENTRY, TERMS_PATH } from '../../src/pages/shop/goodsList';
 import { SEARCH_HISTORY_LIMIT } from '../../src/common/utils/search';
 import { ids, loaded, menuHarness, openMenu, sleep, type MenuHarness, type MenuPage } from './helpers';
 import { cartListControls } from '../../src/components/templates/cartList';
@@ -69,6 +69,32 @@ describe('readiness gate', () => {
     expect(page.loadingCover).toBe('Y');
     expect(page.goodsReady).toBe(false);
     expect(page.cacheDataReady).toBe(false);
+    expect(page.loadFailure).toBe(MENU_LOAD_FAILED);
+  });
+
+  it.each([
+    ['not JSON', CATEGORY_PATH, '<html><body>502 Bad Gateway</body></html>'],
+    ['empty', MENU_PATH, ''],
+    ['null', TERMS_PATH, null],
+    ['of the wrong shape', PASSWORD_PATH, [{ isOpenPasswordAccess: 'N' }]],
+    ['a bare number', MENU_PATH, 42],
+    ['missing (no answer at all)', TERMS_PATH, undefined],
+  ] as Array<[string, string, unknown]>)('an answer %s: the cover says it failed, and the retry loads the menu', async (_n, path, bad) => {
+    if (bad === undefined) m.fail(path, 1);
+    else m.rewrite((p, data) => (p === path ? bad : data));
+    const page = openMenu({ shopId: '1' });
+    await sleep(300);
+    expect(page.loadingCover).toBe('Y');
+    expect(page.loadFailure).toBe(MENU_LOAD_FAILED);
+    m.rewrite(null);
+    const asked = m.requests.length;
+    page.retryLoad();
+    expect(page.loadFailure).toBe('');
+    await loaded(page);
+    expect(page.loadingCover).toBe('N');
+    expect(ids(page).length).toBeGreaterThan(0);
+    // only the failed part was asked again
+    expect(m.requests.slice(asked).map((r) => r.url.split('?')[0].replace(/^https?:\/\/[^/]+/, ''))).toEqual([path]);
   });
 
   it('showCategoryId shows that category first; showGoodsId opens its details at the first display', async () => {

@@ -2,7 +2,7 @@
 // the goods detail page's hand-over to the menu and the goods list template, on the sandbox.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPage, tapEvent, type PageDefinition } from '../../src/common/page';
-import allGoodsDef, { GOODS_LIST_PATH } from '../../src/pages/shop/allGoodsList';
+import allGoodsDef, { GOODS_LIST_PATH, LIST_LOAD_FAILED } from '../../src/pages/shop/allGoodsList';
 import allCartDef from '../../src/pages/shop/allShopCart';
 import shopDef, { qqChatUrl } from '../../src/pages/shop/shop';
 import goodsDetailDef from '../../src/pages/shop/goodsDetail';
@@ -120,6 +120,25 @@ describe('all-goods list', () => {
     const lines = cart(1)!.goodsList;
     expect(lines.map((l) => [l.fullGoodsName, l.count])).toEqual([['招牌红烧肉饭(中辣、多放香菜)', 2]]);
     expect(page.resData.goodsProperty_on).toBe('other');
+  });
+
+  it.each([
+    ['not JSON', '<html>oops</html>'],
+    ['empty', ''],
+    ['null', null],
+    ['a list instead of a record', [{ id: 1 }]],
+    ['goods that are not a list', { ret: '0', menuList: 'none' }],
+  ] as Array<[string, unknown]>)('an answer %s is said, and the retry shows the goods', async (_n, bad) => {
+    m.rewrite((p, data) => (p === GOODS_LIST_PATH ? bad : data));
+    const page = open(allGoodsDef, 'pages/shop/allGoodsList', { shopId: '6' });
+    await sleep(120);
+    expect(page.resData.listFailed).toBe(true);
+    expect(texts()).toContain(LIST_LOAD_FAILED);
+    m.rewrite(null);
+    page.restart();
+    await sleep(120);
+    expect(page.resData.listFailed).toBe(false);
+    expect(page.resData.menuList.length).toBeGreaterThan(0);
   });
 
   it('price filter toggles between 3 and 4; the style switches between 1 and 2', async () => {

@@ -154,6 +154,10 @@ describe('successful login', () => {
   it.each([
     ['refuses', { ret: '1', msg: '未登录' }],
     ['gives no id', { ret: '0' }],
+    ['answers with a page', '<html><body>502 Bad Gateway</body></html>'],
+    ['answers empty', ''],
+    ['answers null', null],
+    ['answers a list', [{ ret: '0', ssoid: 'x' }]],
   ])('when the hand-over request %s, says 登录失败，请重试！ and stays on the login page', async (_label, answer) => {
     flavour('1');
     const c = containerFor(app);
@@ -167,6 +171,27 @@ describe('successful login', () => {
     expect(c.rec.toasts().map((t) => t.title)).not.toContain('登录成功！');
     expect(lastUrl(c)).toBe('/pages/login/adminLogin');
     expect([page.userName, page.password]).toEqual(['shop001', '123456']);
+  });
+
+  it.each([
+    ['a page instead of JSON', '<html><body>502 Bad Gateway</body></html>'],
+    ['an empty answer', ''],
+    ['null', null],
+    ['a list', [{ ret: '0' }]],
+    ['a record without a code', { msg: 'ok' }],
+    ['a code of the wrong shape', { ret: { code: 0 } }],
+  ])('a login answer that is %s says 登录失败，请重试！ and asks for no hand-over', async (_label, answer) => {
+    flavour('1');
+    const c = containerFor(app);
+    const send = c.http.request.bind(c.http);
+    c.http.request = (req) => (req.url.endsWith('/wx/seller/login.jhtml') ? Promise.resolve({ statusCode: 200, data: answer, header: {} }) : send(req));
+    const page = openLogin(c);
+    page.setData({ userName: 'shop001', password: '123456' });
+    page.loginSubmit();
+    await until(() => expect(c.rec.toasts().map((t) => [t.title, t.icon])).toContainEqual(['登录失败，请重试！', 'none']));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(posted(c, '/wx/login/redirect.jhtml')).toHaveLength(0);
+    expect(lastUrl(c)).toBe('/pages/login/adminLogin');
   });
 
   it('a hand-over id is refused after 60 s and for a foreign redirect', async () => {

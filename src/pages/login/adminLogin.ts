@@ -156,6 +156,9 @@ type LoginPage = PageState & {
   [k: string]: any;
 };
 
+/** Said for a login or hand-over answer that is refused or cannot be read. */
+export const LOGIN_RETRY_TEXT = '登录失败，请重试！';
+
 const unsubscribers = new WeakMap<object, Array<() => void>>();
 const pageTimers = new WeakMap<object, Array<ReturnType<typeof setTimeout>>>();
 
@@ -324,7 +327,12 @@ export default definePage({
         target.url,
         params,
         (res: HttpResponse) => {
-          const data = asRecord(res.data) ?? {};
+          const data = asRecord(res.data);
+          // not a login answer (a page, empty, null, a list, no code): the failure is said, not swallowed
+          if (!data || isNull(data.ret) || typeof data.ret === 'object') {
+            showMessage(LOGIN_RETRY_TEXT, MSG_PLAIN);
+            return;
+          }
           const ret = data.ret;
           const text = loginMessage(target.appType, ret);
           if (text) showMessage(text, MSG_PLAIN);
@@ -372,7 +380,7 @@ export default definePage({
         (res: HttpResponse) => {
           const data = asRecord(res.data) ?? {};
           if (!isOk(data.ret) || isNull(data.ssoid)) {
-            showMessage('登录失败，请重试！', MSG_PLAIN);
+            showMessage(LOGIN_RETRY_TEXT, MSG_PLAIN);
             return;
           }
           showMessage('登录成功！');

@@ -14,6 +14,8 @@ import { cartListLayer } from '../../components/templates/cartList';
 
 export const GOODS_LIST_PATH = '/customer/app/goods/list/json.jhtml';
 
+export const LIST_LOAD_FAILED = '加载失败，请重试';
+
 export interface ListGoods {
   id: number | string;
   shopId?: number | string;
@@ -82,8 +84,13 @@ export default definePage({
           if (seq !== this.requestSeq) return; // a newer search or filter replaced this one
           this.pendingPage = 0;
           const body = asRecord(res.data);
-          if (!body) return;
-          this.setResData({ showSalesCount: body.showSalesCount, shopId: body.shopId });
+          if (!body || (body.menuList !== undefined && body.menuList !== null && !Array.isArray(body.menuList))) {
+            // not a goods list: said, with a retry where no goods are shown yet
+            this.setResData({ listFailed: true });
+            this.showMessage(LIST_LOAD_FAILED);
+            return;
+          }
+          this.setResData({ showSalesCount: body.showSalesCount, shopId: body.shopId, listFailed: false });
           const first = !Array.isArray(this.resData.menuList);
           if (first) this.queryCartGoodsCount();
           const list: ListGoods[] = pageNo === 1 || first ? [] : [...this.resData.menuList];
@@ -101,7 +108,10 @@ export default definePage({
         },
         (err) => {
           // the page is asked again at the next bottom reach
-          if (seq === this.requestSeq) this.pendingPage = 0;
+          if (seq === this.requestSeq) {
+            this.pendingPage = 0;
+            this.setResData({ listFailed: true });
+          }
           showTransportFailure(err);
         },
       );

@@ -12,7 +12,7 @@ import { cart } from '../../common/cart';
 import type { CategoryMap, ChosenProperty, GoodsRecord, MenuMap } from '../../common/cart';
 import { cacheGoods, cachedGoods } from '../../common/cart/goodsCache';
 import { orderTerms } from '../../common/terms';
-import { doGet, doPost } from '../../common/utils/request';
+import { doGet, doPost, requestData } from '../../common/utils/request';
 import { checkLogin, queryShopButtom, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { clearSearchTextHistory, getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
 import { getDistanceToBaidu, tencentToBaidu } from '../../common/utils/coords';
@@ -92,6 +92,24 @@ export function categoryBadges(lines: unknown[], menu: MenuMap): Record<string, 
   return out;
 }
 
+/** The cover's text when a part of the menu did not come as it should. */
+export const MENU_LOAD_FAILED = '加载失败，请重试';
+
+/**
+ * One of the menu's loading requests: apply takes the answer's data and says whether it could use
+ * it. An answer it cannot use (not JSON, empty, null, of the wrong shape), an answer the request
+ * layer stopped, or none at all ends on the cover with the failure and a retry, never a blank menu.
+ */
+function loadPart(page: MenuPage, method: 'GET' | 'POST', path: string, params: Record<string, unknown>, apply: (data: unknown) => boolean): void {
+  const asked = page.partsAsked as Set<string>;
+  asked.add(path);
+  void requestData(path, params, { method, onTransportFailure: 'quiet' }).then((out) => {
+    asked.delete(path);
+    if (out.ok && apply(out.data)) return;
+    page.loadFailed();
+  });
+}
+
 function stripFirstSpan(text: string): string {
   return text.replace('<span>', '').replace('</span>', '');
 }
@@ -130,6 +148,10 @@ export default definePage({
     cacheDataReady: false,
     shopAccountReady: false,
     goodsShown: false,
+    /** the cover's failure text while a part of the menu failed to load; empty otherwise */
+    loadFailure: '',
+    /** loading requests still waiting for their answer (a retry does not ask them twice) */
+    partsAsked: markRaw(new Set<string>()),
     orderDetailId: undefined as unknown,
     renewOrderId: undefined as unknown,
     renderGoodsImage: false,
@@ -228,9 +250,9 @@ export default definePage({
       this.scrollBodyHeight = content - 70;
     },
     queryMenuCategory() {
-      doPost(CATEGORY_PATH, { shopId: this.shopId, refreshCache: this.loadOptions.refreshCache, customerId: loginCustomerId() }, (res) => {
-        const body = asRecord(res.data);
-        if (!body) return; // not a shop answer: the cover stays
+      loadPart(this, 'POST', CATEGORY_PATH, { shopId: this.shopId, refreshCache: this.loadOptions.refreshCache, customerId: loginCustomerId() }, (data) => {
+        const body = asRecord(data);
+        if (!body) return false; // not a shop answer
         const answer: Record<string, any> = { ...body };
         const shop = asRecord(asRecord(answer.shopVo)?.shop);
         if (shop && !isNull(shop.shopLogo)) answer.shopLogo = shop.shopLogo;
@@ -241,7 +263,7 @@ export default definePage({
         if (!isNull(answer.closeShopMsg)) {
           this.loadingCover = 'S';
           this.setResData(answer);
-          return;
+          return true;
         }
         answer.goodsListTemplate = isNull(answer.goodsListTemplate) ? 1 : toNumber(answer.goodsListTemplate, 1);
         if (isNull(answer.goodsDetailTemplate)) answer.goodsDetailTemplate = 1;
@@ -257,23 +279,25 @@ export default definePage({
         // points visibility reads the shop's rank list: the terms may have come first
         if (this.cacheDataReady) this.checkGoodsShowScore();
         this.initShowGoods();
+        return true;
       });
     },
     queryMenu() {
-      doPost(MENU_PATH, { shopId: this.shopId }, (res) => {
-        const body = asRecord(res.data);
-        if (!body) return;
+      loadPart(this, 'POST', MENU_PATH, { shopId: this.shopId }, (data) => {
+        const body = asRecord(data);
+        if (!body) return false;
         stateOf(this).menu = markRaw(menuFromAnswer(body));
         this.goodsReady = true;
         this.groupGoods();
         this.reloadCartWhenReady();
         this.initShowGoods();
+        return true;
       });
     },
     queryTerms() {
-      doPost(TERMS_PATH, { shopId: this.shopId, customerId: loginCustomerId(), refreshCache: this.loadOptions.refreshCache }, (res) => {
-        const terms = asRecord(res.data);
-        if (!terms) return;
+      loadPart(this, 'POST', TERMS_PATH, { shopId: this.shopId, customerId: loginCustomerId(), refreshCache: this.loadOptions.refreshCache }, (data) => {
+        const terms = asRecord(data);
+        if (!terms) return false;
         const rec: Record<string, unknown> = { cartTermData: terms, isShopMember: terms.isShopMember };
         if (terms.shopMemberLevel !== undefined) rec.shopMemberLevel = terms.shopMemberLevel;
         this.setResData(rec);
@@ -285,6 +309,7 @@ export default definePage({
         this.initDistanceBaidu();
         this.checkGoodsShowScore();
         this.showOpenState();
+        return true;
       });
     },
     async queryShopAccount() {
@@ -295,13 +320,31 @@ export default definePage({
       } catch {
         ePwd = null;
       }
-      doGet(PASSWORD_PATH, { shopId: this.shopId, userName: storedUserName(), ePwd: ePwd ?? '' }, (res) => {
-        const body = asRecord(res.data);
-        if (!body) return;
+      loadPart(this, 'GET', PASSWORD_PATH, { shopId: this.shopId, userName: storedUserName(), ePwd: ePwd ?? '' }, (data) => {
+        const body = asRecord(data);
+        if (!body) return false;
         this.setResData({ isOpenPasswordAccessOn: body.isOpenPasswordAccess === 'Y' ? 1 : 0 });
         this.shopAccountReady = true;
         this.initShowGoods();
+        return true;
       });
+    },
+    /** A part of the menu failed while the cover is up: it says so and offers a retry. */
+    loadFailed() {
+      if (this.loadingCover !== 'Y') return;
+      useContainer().ui.hideLoading();
+      this.loadFailure = MENU_LOAD_FAILED;
+    },
+    /** The cover's retry: asks again for the parts that have not arrived. */
+    retryLoad() {
+      if (this.loadingCover !== 'Y') return;
+      this.loadFailure = '';
+      useContainer().ui.showLoading({ title: '加载中' });
+      const asked = this.partsAsked as Set<string>;
+      if (!this.categoryReady && !asked.has(CATEGORY_PATH)) this.queryMenuCategory();
+      if (!this.goodsReady && !asked.has(MENU_PATH)) this.queryMenu();
+      if (!this.cacheDataReady && !asked.has(TERMS_PATH)) this.queryTerms();
+      if (!this.shopAccountReady && !asked.has(PASSWORD_PATH)) void this.queryShopAccount();
     },
     /** The password gate's confirm: keeps the password in the secure store and asks again. */
     async submitShopPassword(text: unknown) {
