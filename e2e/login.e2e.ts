@@ -141,6 +141,9 @@ describe('customer login in the shop owner app', () => {
       const stack = await owner.waitForRoute('pages/login/login');
       expect(stack.at(-1)!.options).toEqual({ loginType: '1' });
       const login = owner.page.locator('.app-page:visible');
+      await login.getByRole('link', { name: '快速注册' }).waitFor();
+      await owner.page.waitForLoadState('networkidle');
+      await owner.screenshot('login-owner-app');
       await login.getByPlaceholder('请输入手机号码').fill('13800000001');
       await login.getByPlaceholder('请输入密码').fill(customerPassword());
       await login.getByRole('button', { name: '登录', exact: true }).click();
