@@ -23,6 +23,8 @@ function check(name: string, s: State): string | true {
     return true;
   }
   expect(said).toHaveLength(1);
+  // a refusal is plain text, never shown with the success tick
+  expect(f.c.rec.toasts().at(-1)?.icon).toBe('none');
   return said[0];
 }
 

@@ -67,7 +67,7 @@ export const bookingMethods = {
     const date = asList<Record<string, unknown>>(this.resData.bookDateList).find((d) => d?.select === 'Y');
     const time = asList<Record<string, unknown>>(this.resData.bookTimeList).find((t) => t?.select === 'Y');
     if (!date || !time) {
-      this.showMessage('请选择预定日期');
+      refuse(this, '请选择预定日期');
       return;
     }
     this.setResData({ date: date.value, time: time.text });

@@ -2,6 +2,7 @@
 import { toRaw } from '@vue/reactivity';
 import type { PageState } from '../../common/page/types';
 import type { CartLine } from '../../common/cart/types';
+import { MSG_PLAIN } from '../../common/utils/navigation/messages';
 import { asRecord, looseEq, toNumber } from '../../common/utils/values';
 
 /** The order form page: its state plus the methods of every group (called through `this`). */
@@ -64,8 +65,8 @@ export function addressOf(page: OrderPage): Record<string, any> | null {
   return asRecord(page.resData.firstCustomerAddress);
 }
 
-/** Shows a short text (toast) and answers false, the way every check refuses. */
+/** Shows a refusal as plain text (never with the success tick) and answers false, the way every check refuses. */
 export function refuse(page: OrderPage, text: string): false {
-  page.showMessage(text);
+  page.showMessage(text, MSG_PLAIN);
   return false;
 }
