@@ -9,6 +9,7 @@ import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { param, requireApp, type AppRecord } from '../auth.ts';
 import { hashPassword, verifyPassword } from '../staffPassword.ts';
+import { LoginThrottle } from '../loginThrottle.ts';
 import { newPlatformUserName } from '../db/migrations/030_customers.ts';
 import { deliver, inbox, issueCode, resendWait, takeCode, CODE_TTL_MS, type SmsPurpose } from '../sms.ts';
 import { bare, escapeHtml } from './helpers.ts';
@@ -131,16 +132,28 @@ function cookieOf(req: FastifyRequest, name: string): string {
 export default function customerRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
 
+  // wrong passwords for one phone number slow its next attempts down; the answers stay the same
+  const throttle = new LoginThrottle();
   app.post('/app/buyer/account/login.jhtml', async (req) => {
     const { app: theApp, sameTenant } = tenantOf(req);
     const userName = param(req, 'userName').trim();
     const password = param(req, 'password');
-    const customer = sameTenant && userName ? customerByPhone(db, theApp.user_id, userName) : undefined;
-    if (!customer) return { ret: '1', msg: '帐号不存在' };
-    if (!verifyPassword(password, customer.password_hash)) {
-      ctx.log(`customer login refused ${masked(customer.phone)}: wrong password`);
-      return { ret: '2', msg: '密码错误' };
-    }
+    const found = await throttle.attempt(
+      `${theApp.user_id}/${userName}`,
+      () => {
+        const customer = sameTenant && userName ? customerByPhone(db, theApp.user_id, userName) : undefined;
+        if (!customer) return { ret: '1' } as const;
+        if (!verifyPassword(password, customer.password_hash)) {
+          ctx.log(`customer login refused ${masked(customer.phone)}: wrong password`);
+          return { ret: '2' } as const;
+        }
+        return { ret: '0', customer } as const;
+      },
+      (r) => r.ret !== '0',
+    );
+    if (found.ret === '1') return { ret: '1', msg: '帐号不存在' };
+    if (found.ret === '2') return { ret: '2', msg: '密码错误' };
+    const customer = found.customer;
     if (customer.state !== 'active') return { ret: '3', msg: '帐号已禁用' };
     ctx.log(`customer login ${masked(customer.phone)}`);
     return { ret: '0', msg: '登录成功', customerId: String(customer.id), u: customer.from_user_name };

@@ -7,6 +7,7 @@ import type {} from '@fastify/cookie';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { verifyPassword } from '../staffPassword.ts';
+import { LoginThrottle } from '../loginThrottle.ts';
 import { param, requireApp } from '../auth.ts';
 import { customerLoginInfo, themeColour } from './customers.ts';
 
@@ -343,17 +344,29 @@ export default function staffRoutes(app: FastifyInstance, ctx: SandboxContext): 
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(logoSvg(colour, look.glyph ?? '店'));
   });
 
+  // wrong passwords for one account name slow its next attempts down (unknown names alike, so
+  // the delay tells nothing about which names exist)
+  const throttle = new LoginThrottle();
   for (const f of LOGIN_FLAVOURS) {
     app.post(f.path, async (req, reply) => {
       const theApp = requireApp(req);
       const userName = param(req, 'userName').trim();
       const password = param(req, 'password');
+      const found = await throttle.attempt(
+        `${theApp.user_id}/${f.appType}/${userName}`,
+        () => {
+          const staff = db
+            .prepare('SELECT * FROM staff_accounts WHERE user_id = ? AND app_type = ? AND user_name = ?')
+            .get(theApp.user_id, f.appType, userName) as StaffRow | undefined;
+          if (!staff) return { ret: '1' } as const;
+          if (!verifyPassword(password, staff.password_hash)) return { ret: '2' } as const;
+          return { ret: '0', staff } as const;
+        },
+        (r) => r.ret !== '0',
+      );
+      if (found.ret !== '0') return { ret: found.ret, msg: MSG[found.ret] };
+      const staff = found.staff;
       const now = Date.now();
-      const staff = db
-        .prepare('SELECT * FROM staff_accounts WHERE user_id = ? AND app_type = ? AND user_name = ?')
-        .get(theApp.user_id, f.appType, userName) as StaffRow | undefined;
-      if (!staff) return { ret: '1', msg: MSG['1'] };
-      if (!verifyPassword(password, staff.password_hash)) return { ret: '2', msg: MSG['2'] };
       const refused = f.refuse(staff, db, password, now);
       if (refused) return { ret: refused, msg: MSG[refused] };
       
