@@ -113,6 +113,37 @@ describe('back key on the shop menu', () => {
   });
 });
 
+describe('back key on the order form', () => {
+  it('closes the list picker, the booking time panel and the city selector, uppermost first, then leaves the form', async () => {
+    c().storage.set('loginCustomerId', 1);
+    c().storage.set('shopCartCookieKey_1', { shopId: 1, goodsList: [{ id: 102, count: 1, price: 18, name: '番茄炒蛋盖饭', dataId: '102' }] });
+    router.start('/' + HOME);
+    await router.settled();
+    c().navigation.navigateTo('/pages/shop/submitOrder?shopId=1');
+    await router.settled();
+    await sleep(200);
+    expect(routes()).toEqual([HOME, 'pages/shop/submitOrder']);
+    const form = router.top()!.page!;
+    form.setResData({ showSelectCity: 'Y', isShowBookTimeSelect: 'Y' });
+    form.openListPicker({ title: '座号', columns: [{ text: 'A1', value: 0 }], target: { table: true } });
+    const open = () => [!!form.listPicker, form.resData.isShowBookTimeSelect, form.resData.showSelectCity];
+    const seen = [open()];
+    for (let i = 0; i < 3; i++) {
+      await back();
+      seen.push(open());
+    }
+    expect(seen).toEqual([
+      [true, 'Y', 'Y'],
+      [false, 'Y', 'Y'],
+      [false, 'N', 'Y'],
+      [false, 'N', 'N'],
+    ]);
+    expect(routes()).toEqual([HOME, 'pages/shop/submitOrder']);
+    await back();
+    expect(routes()).toEqual([HOME]);
+  });
+});
+
 describe('an address typed into the address bar', () => {
   it.each([
     { typed: '#/pages/shop/goodsList?shopId=2', login: false, stack: [HOME, 'pages/shop/goodsList'], options: { shopId: '2' } },

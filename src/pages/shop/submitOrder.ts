@@ -10,6 +10,7 @@ import { loadingMethods } from './orderLoading';
 import { fieldMethods } from './orderFields';
 import { submitMethods } from './orderSubmit';
 import { areaMethods } from './orderArea';
+import { orderBackLayers, pickerMethods } from './orderPickers';
 
 export default definePage({
   resData: (): Record<string, any> => ({
@@ -67,8 +68,9 @@ export default definePage({
     loadingCover: 'Y',
     orderFlag: false,
   }),
-  // shopId: the shop of the form (0 until loaded)
-  fields: () => ({ shopId: 0, historySearchListKeyName: 'historyRemarksTextList', userColor: '#99CC66', loadingCover: 'Y' }),
+  // shopId: the shop of the form (0 until loaded); listPicker: the open list picker (ListPicker) or null
+  fields: () => ({ shopId: 0, historySearchListKeyName: 'historyRemarksTextList', userColor: '#99CC66', loadingCover: 'Y', listPicker: null }),
+  backLayers: orderBackLayers,
   lifecycle: {
     onLoad(options) {
       this.onLoadForm(options);
@@ -82,6 +84,7 @@ export default definePage({
     ...fieldMethods,
     ...submitMethods,
     ...areaMethods,
+    ...pickerMethods,
     ...amountMethods,
     ...costMethods,
     ...bookingMethods,
