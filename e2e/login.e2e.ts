@@ -74,6 +74,13 @@ describe('customer accounts', () => {
     expect(code).toMatch(/^\d{6}$/);
     await field('请输入短信验证码').fill(code);
     await field('请设置登录密码').fill(PASSWORD);
+    // the agreement opens in the web view and the form is still filled on the way back
+    await top().getByRole('link', { name: '《用户服务协议》' }).click();
+    await app.waitForRoute('pages/web/webView');
+    await app.page.frameLocator('.web-view iframe').getByRole('heading', { name: /用户服务协议/ }).waitFor();
+    await app.back();
+    await app.waitForRoute('pages/login/login');
+    expect(await field('请输入短信验证码').inputValue()).toBe(code);
     await top().getByRole('checkbox').click();
     await app.page.locator('.van-toast').last().waitFor({ state: 'hidden' });
     await app.screenshot('login-register');
