@@ -1,6 +1,6 @@
 // The order form against the sandbox in-process: loading in its order, late answers, the
 // submission and its lock, and payment; the sandbox's own price equals the form's amount.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
 import { createPage } from '../../src/common/page';
 import submitOrder from '../../src/pages/shop/submitOrder';
@@ -9,6 +9,7 @@ import type { HttpRequest } from '../../src/container';
 
 let h: SandboxHarness;
 afterEach(async () => {
+  vi.useRealTimers();
   await h?.close();
 });
 
@@ -159,5 +160,49 @@ describe('submission and payment', () => {
     await page.submitOrder();
     expect(h.container.rec.ui.some((u) => u.kind === 'modal' && u.content?.includes('订单可能已经提交成功'))).toBe(true);
     expect((h.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE customer_id = 4').get() as any).n).toBe(1);
+  });
+});
+
+describe('in shop and refusals', () => {
+  it('submits the in-shop order with its table, people and contact and no address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 12, 0));
+    const page = await openForm(1, 1, [cartLine(102, 2, 18, '番茄炒蛋盖饭'), cartLine(105, 1, 1, '一次性餐具')]);
+    page.changeOrderTypeDelegate({ currentTarget: { dataset: { id: '1' } } });
+    page.bindShopPickerChange({ detail: { value: 0 } });
+    page.shopPeopleCount({ detail: { value: '2' } });
+    page.payTypeChange({ detail: { value: '4' } });
+    await page.submitOrder();
+    const sent = h.container.rec.requests.find((r) => r.url.endsWith('/customer/app/submit/order/api/json.jhtml'))!;
+    expect(sent.data).toMatchObject({ orderType: '1', shopTableId: 1, 'shopCustomer.seat': 'A01', 'shopCustomer.peopleCount': '2', 'shopCustomer.name': '张三', 'shopCustomer.telephone': '13800000001', orderPayType: 1, payCategory: '' });
+    expect(sent.data).not.toHaveProperty('customerAddressId');
+    const order = h.app.ctx.db.prepare('SELECT total_amount, table_name FROM orders ORDER BY id DESC LIMIT 1').get() as any;
+    expect(order).toEqual({ total_amount: page.resData.goodsContentMoney, table_name: 'A01' });
+    expect(h.container.navigation.getPageStack().at(-1)?.url).toMatch(/^\/pages\/shop\/orderDetail\?orderId=\d+&couponData=1$/);
+  });
+
+  it('a refusal of the sandbox is shown and the customer may submit again', async () => {
+    const page = await openForm(4, 3, [cartLine(301, 2, 9.9, '赣南脐橙')], true);
+    page.isOpenConpon({ detail: { value: true } });
+    page.radioChange({ detail: { value: page.resData.cartTermData.availableCouponList[1].id } });
+    // the coupon was used elsewhere meanwhile
+    h.app.ctx.db.prepare('UPDATE coupons SET used_order_id = 999 WHERE customer_id = 4').run();
+    await page.submitOrder();
+    expect(h.container.rec.ui.filter((u) => u.kind === 'toast').at(-1)?.title).toBe('优惠券不可用，请重新选择');
+    expect(page.resData.orderFlag).toBe(false);
+  });
+
+  it('a payment request that gets no answer says so and leaves the customer on the form', async () => {
+    const page = await openForm(4, 3, [cartLine(301, 2, 9.9, '赣南脐橙')], true);
+    const http = h.container.http;
+    const real = http.request.bind(http);
+    http.request = async (req) => {
+      if (req.url.endsWith('/app/wechat/order/pay/json.jhtml')) throw { errMsg: 'request:fail timeout' };
+      return real(req);
+    };
+    await page.submitOrder();
+    expect(h.container.rec.ui.filter((u) => u.kind === 'toast').at(-1)?.title).toBe('提交失败，请稍后重试');
+    expect(h.container.navigation.getPageStack().at(-1)?.route).toBe('pages/shop/submitOrder');
+    expect(h.container.rec.payments).toEqual([]);
   });
 });
