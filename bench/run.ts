@@ -1,6 +1,7 @@
 // Benchmark runner: runs every bench/*.bench.ts in turn (or those whose name contains one of the
 // arguments: `npm run bench -- size cart`) and prints one table. Each module exports
 // `default async function (report)` and calls report(name, value, note?) for every figure.
+// A module may also hand the runner detail tables (title and rows), printed after the figures.
 // Figures are reported, never judged here: the run fails only when a module itself throws.
 // Modules load through Vite's server-side module runner, so app code sees what it sees in a
 // build or test: the build constants, import.meta.env and import.meta.glob.
@@ -10,7 +11,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadTenant, tenantFile } from '../scripts/tenant.ts';
 
 export type Report = (name: string, value: string, note?: string) => void;
-export type BenchModule = { default: (report: Report) => Promise<void> | void };
+/** A detail table: a title and rows of cells, printed after the figures. */
+export type Detail = (title: string, rows: string[][]) => void;
+export type BenchModule = { default: (report: Report, detail: Detail) => Promise<void> | void };
 
 interface Row { bench: string; name: string; value: string; note: string }
 
@@ -22,6 +25,16 @@ export function benchFiles(dir = here, filters: string[] = []): string[] {
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => filters.length === 0 || filters.some((w) => f.replace(/\.bench\.ts$/, '').includes(w)))
     .sort();
+}
+
+/** Rows of cells as aligned columns; cells that look like figures are aligned right. */
+export function formatColumns(rows: string[][]): string {
+  const n = Math.max(0, ...rows.map((r) => r.length));
+  const widths = Array.from({ length: n }, (_, i) => Math.max(...rows.map((r) => width(r[i] ?? ''))));
+  const figure = /^[\d.,]+( ?[%×]| [A-Za-z]+)?$/;
+  return rows
+    .map((r) => r.map((c, i) => (figure.test(c) ? padStart(c, widths[i]) : padEnd(c, widths[i]))).join('  ').trimEnd())
+    .join('\n');
 }
 
 /** Column-aligned text table; widths follow the longest cell of each column. */
@@ -74,6 +87,7 @@ export async function runBenches(
   files: string[], dir = here, print: (s: string) => void = console.log, loader: Loader = nativeLoader,
 ): Promise<{ rows: Row[]; failed: string[] }> {
   const rows: Row[] = [];
+  const details: Array<{ title: string; rows: string[][] }> = [];
   const failed: string[] = [];
   for (const file of files) {
     const bench = file.replace(/\.bench\.ts$/, '');
@@ -85,7 +99,7 @@ export async function runBenches(
     try {
       const mod = (await loader.load(join(dir, file))) as Partial<BenchModule>;
       if (typeof mod.default !== 'function') throw new Error('no default export function');
-      await mod.default(report);
+      await mod.default(report, (title, cells) => details.push({ title: `${bench}: ${title}`, rows: cells }));
     } catch (e) {
       failed.push(bench);
       report('module', 'failed', (e as Error)?.message?.split('\n')[0] ?? String(e));
@@ -94,6 +108,11 @@ export async function runBenches(
   }
   print('');
   print(formatTable(rows));
+  for (const d of details) {
+    print('');
+    print(d.title);
+    print(formatColumns(d.rows));
+  }
   return { rows, failed };
 }
 

@@ -1,19 +1,24 @@
 // What each flavour's build makes the phone download: gzipped JS and CSS loaded at start (the
-// entry chunk and everything it imports statically) and in total, against the start budgets.
-// A build must not carry the pages of other flavours. Report only: budgets never fail the run.
+// entry chunk and everything it imports statically) and in total, against the start budgets,
+// with a table per flavour of the source modules the start JS holds (flavours whose start holds
+// the same share one table). A build must not carry the pages of other flavours.
+// Figures in KB of 1000 bytes. Report only: budgets never fail the run.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Report } from './run.ts';
-import { build } from '../scripts/build.ts';
+import { minifySync } from 'vite';
+import type { Detail, Report } from './run.ts';
+import { build, type BuiltChunk } from '../scripts/build.ts';
 import { routesForFlavour } from '../src/app/pages';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const KB = 1024;
+const KB = 1000;
 /** Start JS budgets in KB gzip: the shells (staff, buyer) and the native consumer app. */
-const START_JS_BUDGET_KB = { shell: 45, consumer: 90 };
+const START_JS_BUDGET_KB = { shell: 30, consumer: 55 };
+/** Modules below this share of the start JS are summed on one line of the table. */
+const TABLE_MIN_BYTES = 200;
 /** Page groups only the consumer flavour ships. */
 const CONSUMER_PAGE = /^src\/pages\/(shop|location|user|coupon)\//;
 
@@ -75,15 +80,62 @@ export function foreignPagesIn(manifest: Manifest, appType: string): string[] {
  * The build a phone downloads: a production build, whatever NODE_ENV this process runs under
  * (the bench's module runner sets "development", which would measure Vue's development build).
  */
-export async function productionBuild(tenantFile: string, outDir: string): Promise<void> {
+export async function productionBuild(tenantFile: string, outDir: string): Promise<BuiltChunk[]> {
   const before = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ tenantFile, origin: 'http://localhost:8080', outDir });
+    return (await build({ tenantFile, origin: 'http://localhost:8080', outDir })).chunks;
   } finally {
     if (before === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = before;
   }
+}
+
+/** A source module's name in the table: project-relative, packages by their path inside node_modules. */
+export function moduleName(id: string, rootDir = root): string {
+  const clean = id.replace(/^\0/, '').split('?')[0];
+  const nm = clean.lastIndexOf('/node_modules/');
+  if (nm >= 0) return clean.slice(nm + '/node_modules/'.length);
+  return clean.startsWith(rootDir + '/') ? clean.slice(rootDir.length + 1) : clean;
+}
+
+/** A module's weight in its file: the gzip bytes of its code minified on its own. */
+function weightOf(id: string, code: string): number {
+  if (!code) return 0;
+  try {
+    return gzipSync(minifySync(id.split('?')[0].replace(/\.vue$/, '.js'), code).code, { level: 9 }).length;
+  } catch {
+    return gzipSync(code, { level: 9 }).length;
+  }
+}
+
+/**
+ * What the start JS holds: each source module's share of the gzip bytes of its file, in
+ * proportion to the gzip bytes of its own minified code; largest first.
+ */
+export function startModules(chunks: BuiltChunk[], startJs: string[], gzipOf: (file: string) => number, rootDir = root): Array<{ module: string; file: string; bytes: number }> {
+  const out: Array<{ module: string; file: string; bytes: number }> = [];
+  for (const c of chunks) {
+    if (!startJs.includes(c.fileName)) continue;
+    const mods = Object.entries(c.modules)
+      .filter(([, m]) => m.renderedLength > 0)
+      .map(([id, m]) => [id, weightOf(id, m.code)] as const);
+    const weight = mods.reduce((n, [, w]) => n + w, 0);
+    const gzipped = gzipOf(c.fileName);
+    for (const [id, w] of mods) out.push({ module: moduleName(id, rootDir), file: c.fileName, bytes: weight ? (gzipped * w) / weight : 0 });
+  }
+  return out.sort((a, b) => b.bytes - a.bytes || a.module.localeCompare(b.module));
+}
+
+/** The table's rows: modules of at least minBytes, the rest summed, and the total. */
+export function moduleTable(mods: Array<{ module: string; bytes: number }>, minBytes = TABLE_MIN_BYTES): string[][] {
+  const kbOf = (n: number) => `${(n / KB).toFixed(2)} KB`;
+  const big = mods.filter((m) => m.bytes >= minBytes);
+  const rest = mods.filter((m) => m.bytes < minBytes);
+  const rows = [['module', 'gzip share'], ...big.map((m) => [m.module, kbOf(m.bytes)])];
+  if (rest.length) rows.push([`${rest.length} smaller modules`, kbOf(rest.reduce((n, m) => n + m.bytes, 0))]);
+  rows.push(['total', kbOf(mods.reduce((n, m) => n + m.bytes, 0))]);
+  return rows;
 }
 
 function gz(file: string): number {
@@ -107,7 +159,8 @@ function findManifest(outDir: string): string | null {
 
 const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
 
-export default async function (report: Report): Promise<void> {
+export default async function (report: Report, detail: Detail = () => undefined): Promise<void> {
+  const tables = new Map<string, { labels: string[]; rows: string[][] }>();
   const tenants = readdirSync(join(root, 'tenants')).filter((f) => f.endsWith('.json')).sort();
   for (const name of tenants) {
     const tenantFile = `tenants/${name}`;
@@ -120,7 +173,7 @@ export default async function (report: Report): Promise<void> {
     }
     const outDir = mkdtempSync(join(tmpdir(), `qolmar-size-${label}-`));
     try {
-      await productionBuild(tenantFile, outDir);
+      const chunks = await productionBuild(tenantFile, outDir);
       const mf = findManifest(outDir);
       if (!mf) throw new Error('build wrote no manifest (build.manifest: true)');
       const manifest = JSON.parse(readFileSync(mf, 'utf8')) as Manifest;
@@ -131,8 +184,13 @@ export default async function (report: Report): Promise<void> {
       const total = (ext: string) => files.filter((p) => p.endsWith(ext)).reduce((s, p) => s + gz(p), 0);
       const consumer = appType === '6';
       const budget = consumer ? START_JS_BUDGET_KB.consumer : START_JS_BUDGET_KB.shell;
-      const verdict = startJs <= budget * KB ? 'within' : 'OVER';
-      report(`${label} (${appType}) start JS`, kb(startJs), `${verdict} budget ${budget} KB gzip, ${start.js.length} files`);
+      const verdict = startJs <= budget * KB ? `within budget ${budget} KB gzip` : `OVER budget ${budget} KB gzip by ${kb(startJs - budget * KB)}`;
+      report(`${label} (${appType}) start JS`, kb(startJs), `${verdict}, ${start.js.length} files`);
+      const rows = moduleTable(startModules(chunks, start.js, (f) => gz(join(outDir, f))));
+      const key = JSON.stringify(rows);
+      const table = tables.get(key) ?? { labels: [], rows };
+      table.labels.push(`${label} (${appType})`);
+      tables.set(key, table);
       report(`${label} (${appType}) start CSS`, kb(startCss), `${start.css.length} files`);
       report(`${label} (${appType}) all JS`, kb(total('.js')));
       report(`${label} (${appType}) all CSS`, kb(total('.css')));
@@ -148,4 +206,5 @@ export default async function (report: Report): Promise<void> {
       rmSync(outDir, { recursive: true, force: true });
     }
   }
+  for (const t of tables.values()) detail(`start JS of ${t.labels.join(', ')}`, t.rows);
 }

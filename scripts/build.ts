@@ -15,17 +15,37 @@ export interface BuildOptions {
   verbose?: boolean;
 }
 
+/** A JS file of the build and the source modules it holds, with their code as rendered there. */
+export interface BuiltChunk {
+  fileName: string;
+  modules: Record<string, { renderedLength: number; code: string }>;
+}
+
 export interface BuildResult {
   outDir: string;
   appType: string;
+  chunks: BuiltChunk[];
+}
+
+type OutputLike = { output?: Array<{ type: string; fileName: string; modules?: Record<string, { renderedLength: number; code?: string | null }> }> };
+
+function chunksOf(result: unknown): BuiltChunk[] {
+  const outputs = (Array.isArray(result) ? result : [result]) as OutputLike[];
+  return outputs
+    .flatMap((o) => o?.output ?? [])
+    .filter((c) => c.type === 'chunk')
+    .map((c) => ({
+      fileName: c.fileName,
+      modules: Object.fromEntries(Object.entries(c.modules ?? {}).map(([id, m]) => [id, { renderedLength: m.renderedLength, code: m.code ?? '' }])),
+    }));
 }
 
 export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const file = opts.tenantFile ?? tenantFile();
   const tenant = withOrigin(loadTenant(file), opts.origin);
   const outDir = opts.outDir ?? tenantOutDir(file);
-  await viteBuild({ ...appViteConfig(tenant, outDir), logLevel: opts.verbose ? 'info' : 'warn' });
-  return { outDir, appType: tenant.appType };
+  const result = await viteBuild({ ...appViteConfig(tenant, outDir), logLevel: opts.verbose ? 'info' : 'warn' });
+  return { outDir, appType: tenant.appType, chunks: chunksOf(result) };
 }
 
 function arg(name: string): string | undefined {

@@ -2,8 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { consumerPagesIn, foreignPagesIn, productionBuild, startFiles, type Manifest } from '../../bench/size.bench.ts';
-import { benchFiles, formatTable, runBenches, viteLoader } from '../../bench/run.ts';
+import { consumerPagesIn, foreignPagesIn, moduleName, moduleTable, productionBuild, startFiles, startModules, type Manifest } from '../../bench/size.bench.ts';
+import { chainLength } from '../../bench/menu.bench.ts';
+import { benchFiles, formatColumns, formatTable, runBenches, viteLoader } from '../../bench/run.ts';
 import { loadTenant, tenantFile } from '../../scripts/tenant.ts';
 
 // a Vite manifest: entry with a shared static chunk (importing another), a lazy page with its own CSS
@@ -27,6 +28,39 @@ describe('size bench', () => {
     [{ 'index.html': manifest['index.html'], 'src/pages/web/webView.vue': manifest['src/pages/web/webView.vue'] }, []],
     [{ x: { file: 'a.js', src: 'src/pages/location/location.vue' }, y: { file: 'b.js', src: 'src/pages/user/user.ts' } }, ['src/pages/location/location.vue', 'src/pages/user/user.ts']],
   ])('consumer pages found in a build (%#)', (m, want) => expect(consumerPagesIn(m as Manifest)).toEqual(want));
+});
+
+describe('start JS table', () => {
+  const chunks = [
+    { fileName: 'assets/index.js', modules: { '/p/src/app/main.ts': { renderedLength: 10, code: 'export const a = 1;' }, '/p/node_modules/@vue/shared/dist/shared.js': { renderedLength: 900, code: 'export function shared(x){return [x,x,x].map(String).join("-")}'.repeat(20) }, '/p/src/gone.ts': { renderedLength: 0, code: '' } } },
+    { fileName: 'assets/lazy.js', modules: { '/p/src/pages/x.ts': { renderedLength: 50, code: 'export const x = 2;' } } },
+  ];
+  it("splits each start file's gzip bytes over its modules, largest first, lazy files left out", () => {
+    const mods = startModules(chunks, ['assets/index.js'], () => 1000, '/p');
+    expect(mods.map((m) => m.module)).toEqual(['@vue/shared/dist/shared.js', 'src/app/main.ts']);
+    expect(mods.reduce((n, m) => n + m.bytes, 0)).toBeCloseTo(1000);
+    expect(mods[0].bytes).toBeGreaterThan(mods[1].bytes);
+  });
+  it('names modules by project path, packages by their path in node_modules', () => {
+    expect(moduleName('/p/src/app/App.vue?vue&type=script', '/p')).toBe('src/app/App.vue');
+    expect(moduleName('/p/node_modules/.pnpm/x/node_modules/vue/dist/vue.js', '/p')).toBe('vue/dist/vue.js');
+    expect(moduleName('\0vite/preload-helper.js', '/p')).toBe('vite/preload-helper.js');
+  });
+  it('sums the small modules on one line and ends with the total', () => {
+    const rows = moduleTable([{ module: 'a', bytes: 1500 }, { module: 'b', bytes: 150 }, { module: 'c', bytes: 50 }], 200);
+    expect(rows).toEqual([['module', 'gzip share'], ['a', '1.50 KB'], ['2 smaller modules', '0.20 KB'], ['total', '1.70 KB']]);
+    expect(formatColumns(rows).split('\n')).toEqual(['module             gzip share', 'a                     1.50 KB', '2 smaller modules     0.20 KB', 'total                 1.70 KB']);
+  });
+});
+
+describe('menu bench round trips', () => {
+  it.each([
+    ['nothing but the document', [], 1],
+    ['files fetched side by side', [{ start: 10, end: 20 }, { start: 11, end: 25 }], 2],
+    // a chunk, then a request its code makes, then a chunk that request leads to
+    ['one after the other', [{ start: 10, end: 20 }, { start: 21, end: 30 }, { start: 31, end: 40 }], 4],
+    ['a chain beside a long file', [{ start: 10, end: 100 }, { start: 10, end: 20 }, { start: 30, end: 40 }], 3],
+  ])('%s', (_label, items, want) => expect(chainLength(items, 5)).toBe(want));
 });
 
 describe('size bench builds', () => {
@@ -60,7 +94,7 @@ describe('bench runner', () => {
   it('runs matching modules in name order, keeps going after a failing one and reports it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'bench-run-'));
     try {
-      writeFileSync(join(dir, 'b.bench.ts'), "export default async function (report) { report('lines', '12', '中文 note'); }\n");
+      writeFileSync(join(dir, 'b.bench.ts'), "export default async function (report, detail) { report('lines', '12', '中文 note'); detail('parts', [['x', '1 KB']]); }\n");
       writeFileSync(join(dir, 'a.bench.ts'), "export default async function () { throw new Error('broken\\nmore'); }\n");
       writeFileSync(join(dir, 'c.bench.ts'), 'export const nothing = 1;\n');
       writeFileSync(join(dir, 'helper.ts'), 'export {};\n');
@@ -75,6 +109,8 @@ describe('bench runner', () => {
         ['c', 'module', 'failed', 'no default export function'],
       ]);
       expect(printed.join('\n')).toMatch(/^b {6}lines {3}\s+12 {2}中文 note$/m);
+      // detail tables come after the figures
+      expect(printed.slice(-2)).toEqual(['b: parts', 'x  1 KB']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
