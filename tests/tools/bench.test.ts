@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { consumerPagesIn, foreignPagesIn, moduleName, moduleTable, productionBuild, startFiles, startModules, type Manifest } from '../../bench/size.bench.ts';
 import { chainLength } from '../../bench/menu.bench.ts';
+import type { BuiltChunk } from '../../scripts/build.ts';
 import { benchFiles, formatColumns, formatTable, runBenches, viteLoader } from '../../bench/run.ts';
 import { loadTenant, tenantFile } from '../../scripts/tenant.ts';
 
@@ -31,7 +32,7 @@ describe('size bench', () => {
 });
 
 describe('start JS table', () => {
-  const chunks = [
+  const chunks: BuiltChunk[] = [
     { fileName: 'assets/index.js', modules: { '/p/src/app/main.ts': { renderedLength: 10, code: 'export const a = 1;' }, '/p/node_modules/@vue/shared/dist/shared.js': { renderedLength: 900, code: 'export function shared(x){return [x,x,x].map(String).join("-")}'.repeat(20) }, '/p/src/gone.ts': { renderedLength: 0, code: '' } } },
     { fileName: 'assets/lazy.js', modules: { '/p/src/pages/x.ts': { renderedLength: 50, code: 'export const x = 2;' } } },
   ];
