@@ -17,16 +17,23 @@ interface Receipt {
 
 const receipts = async (a: Harness) => (await (await fetch(a.platformOrigin + '/__dev/printer/receipts')).json()) as Receipt[];
 
+/** The shop owner's app, logged in, showing the back office (kept in `app`, which afterEach closes). */
+async function ownerBackOffice(): Promise<Harness> {
+  const a = await startApp({ tenantFile: 'tenants/demo-owner.json', ownPlatformOrigin: true });
+  app = a;
+  await a.open();
+  await a.waitForRoute('pages/login/adminLogin');
+  await a.page.getByPlaceholder('请输入帐号').fill('shop001');
+  await a.page.getByPlaceholder('请输入密码').fill('123456');
+  await a.page.getByRole('button', { name: '登录' }).click();
+  await a.waitForRoute('pages/web/webView', 15000);
+  return a;
+}
+
 describe('printer pairing', () => {
   it('pairs a virtual printer from the back office and prints a test receipt on it', async () => {
-    app = await startApp({ tenantFile: 'tenants/demo-owner.json', ownPlatformOrigin: true });
-    await app.open();
-    await app.waitForRoute('pages/login/adminLogin');
+    app = await ownerBackOffice();
     const { page } = app;
-    await page.getByPlaceholder('请输入帐号').fill('shop001');
-    await page.getByPlaceholder('请输入密码').fill('123456');
-    await page.getByRole('button', { name: '登录' }).click();
-    await app.waitForRoute('pages/web/webView', 15000);
     const frame = page.frameLocator('.web-view iframe');
     await frame.getByRole('button', { name: '打印机设置' }).click();
     await app.waitForRoute('pages/bluetooth/config');
@@ -46,14 +53,8 @@ describe('printer pairing', () => {
   });
 
   it('with no printer paired a new order waits in the queue, leads to pairing and prints once paired', async () => {
-    app = await startApp({ tenantFile: 'tenants/demo-owner.json', ownPlatformOrigin: true });
-    await app.open();
-    await app.waitForRoute('pages/login/adminLogin');
+    app = await ownerBackOffice();
     const { page } = app;
-    await page.getByPlaceholder('请输入帐号').fill('shop001');
-    await page.getByPlaceholder('请输入密码').fill('123456');
-    await page.getByRole('button', { name: '登录' }).click();
-    await app.waitForRoute('pages/web/webView', 15000);
     const frame = page.frameLocator('.web-view iframe');
     await frame.locator('#orders li').first().waitFor({ timeout: 15000 });
 
@@ -76,6 +77,7 @@ describe('printer pairing', () => {
     await page.getByRole('button', { name: `新订单 ${order.orderNo}` }).waitFor({ timeout: 5000 });
     const waiting = page.getByRole('button', { name: '1张小票等待打印机，点此连接打印机' });
     await waiting.waitFor();
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
     await app.screenshot('staff-receipt-waiting');
     expect(await receipts(app)).toEqual([]);
 

@@ -102,7 +102,11 @@ describe('shop owner (flavour 1)', () => {
     const notice = app.page.getByRole('button', { name: `新订单 ${order.orderNo}` });
     await notice.waitFor({ timeout: 5000 });
     await app.screenshot('staff-owner-pushed');
+    const told = frame.locator('#log li', { hasText: `收到推送：订单 ${order.id}` });
+    await expect.poll(() => told.count()).toBe(1);
     await notice.click();
+    // the back office is handed the order again and opens it
+    await expect.poll(() => told.count()).toBe(2);
     await frame.locator('#orders li.order--open', { hasText: order.orderNo }).waitFor({ timeout: 5000 });
     await expect.poll(() => notice.count()).toBe(0);
 
