@@ -156,6 +156,7 @@ describe('shop menu', () => {
   });
 
   it('goods search over all shops: add from the list, the bar over all carts, the carts page', async () => {
+    await app.page.clock.setFixedTime(new Date(2026, 0, 5, 11, 30)); // the shops found are open
     await app.page.goto('about:blank');
     await app.page.goto(`${app.origin}/#/pages/shop/allGoodsList?menuName=${encodeURIComponent('饭')}`, { waitUntil: 'load' });
     await app.waitForRoute('pages/shop/allGoodsList');
@@ -165,13 +166,31 @@ describe('shop menu', () => {
     expect(names.length).toBeGreaterThan(0);
     expect(names.every((n) => n.includes('饭'))).toBe(true);
     expect(names).not.toContain('员工炒饭'); // listed only in a hidden category
-    await list.locator('[data-test=agl-goods]', { hasText: '番茄炒蛋盖饭' }).getByRole('img', { name: '+' }).click();
+    const tomato = list.locator('[data-test=agl-goods]', { hasText: '番茄炒蛋盖饭' });
+    expect(((await tomato.locator('[data-test=agl-shop]').textContent()) ?? '').trim()).toBe('小城故事餐厅 ›');
+    await tomato.getByRole('img', { name: '+' }).click();
     await list.locator('[data-test=cart-bar]').waitFor();
     await expect.poll(() => text('[data-test=cart-total]')).toBe('￥18.00');
-    await list.getByRole('button', { name: '选好了' }).click();
+    expect(await text('[data-test=cart-go]')).toBe('选好了');
+    // a members-only shop's goods are refused to a visitor, who is sent to the login
+    await list.locator('[data-test=agl-goods]', { hasText: '黑松露和牛饭' }).getByRole('img', { name: '+' }).click();
+    await app.waitForRoute('pages/login/login');
+    await app.back();
+    await app.waitForRoute('pages/shop/allGoodsList');
+    expect(await app.readStorage('shopCartCookieKey_9')).toBeFalsy();
+    // goods of a second shop: the bar names the shops instead of one sum and leads to the carts
+    await list.locator('[data-test=agl-search]').fill('片儿川');
+    await list.locator('[data-test=agl-search]').press('Enter');
+    const noodles = list.locator('[data-test=agl-goods]', { hasText: '片儿川' });
+    expect(((await noodles.locator('[data-test=agl-shop]').textContent()) ?? '').trim()).toBe('老街面馆（东门店） ›');
+    await noodles.getByRole('img', { name: '+' }).click();
+    await expect.poll(() => text('[data-test=cart-total]')).toBe('2家店铺');
+    await app.screenshot('search-two-shops');
+    await list.getByRole('button', { name: '去购物车' }).click();
     await app.waitForRoute('pages/shop/allShopCart');
     const carts = top().locator('[data-test=all-carts]');
     await carts.locator('[data-test=cart-group]').first().waitFor();
+    expect(await carts.locator('[data-test=cart-group]').count()).toBe(2);
     expect(await carts.locator('[data-test=group-total]').first().textContent()).toBe('￥18.00');
     await carts.getByRole('button', { name: '+' }).first().click();
     await expect.poll(async () => (await carts.locator('[data-test=group-total]').first().textContent()) ?? '').toBe('￥36.00');

@@ -216,8 +216,8 @@ export default function menuRoutes(app: FastifyInstance, ctx: SandboxContext): v
       filter === '2' ? 'g.sales DESC, g.id' : filter === '3' ? `${price} DESC, g.id` : filter === '4' ? `${price} ASC, g.id` : 's.sort, g.shop_id, g.sort, g.id';
     args.push(GOODS_LIST_PAGE_SIZE, (page - 1) * GOODS_LIST_PAGE_SIZE);
     const rows = db
-      .prepare(`SELECT g.* FROM goods g JOIN shops s ON s.id = g.shop_id WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args) as GoodsRow[];
+      .prepare(`SELECT g.*, s.name AS shop_name FROM goods g JOIN shops s ON s.id = g.shop_id WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...args) as Array<GoodsRow & { shop_name: string }>;
     return {
       ret: '0',
       showSalesCount: 'Y',
@@ -225,6 +225,7 @@ export default function menuRoutes(app: FastifyInstance, ctx: SandboxContext): v
       menuList: rows.map((g) => ({
         id: g.id,
         shopId: g.shop_id,
+        shopName: g.shop_name,
         name: g.name,
         img: g.image,
         sales: g.sales,

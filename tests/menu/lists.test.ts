@@ -6,7 +6,8 @@ import allGoodsDef, { GOODS_LIST_PATH, LIST_LOAD_FAILED } from '../../src/pages/
 import allCartDef from '../../src/pages/shop/allShopCart';
 import shopDef, { qqChatUrl } from '../../src/pages/shop/shop';
 import goodsDetailDef from '../../src/pages/shop/goodsDetail';
-import { barBottom, barVisible, cartListHeight, lineImage } from '../../src/components/templates/cartList';
+import { barBottom, barGoText, barTotal, barVisible, cartListControls, cartListHeight, lineImage } from '../../src/components/templates/cartList';
+import { MEMBER_REFUSALS } from '../../src/pages/shop/shopTerms';
 import { controlsOf, discountNote, shownItems, stockText } from '../../src/components/templates/appGoodsListTemplate';
 import { GOODS_LIST_PAGE_SIZE } from '../../sandbox/routes/menu.ts';
 import { menuHarness, sleep, type MenuHarness } from './helpers';
@@ -169,6 +170,68 @@ describe('all-goods list', () => {
     expect([page.resData.totalCount, page.resData.totalMoney]).toEqual([5, '48.50']);
     page.openShopCart();
     expect([page.resData.shopCart_on, page.resData.cartListData.length]).toEqual(['open', 2]);
+  });
+});
+
+describe('goods search over all shops', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const latte = (page: Record<string, any>) => page.resData.menuList.find((g: { shopId: number }) => g.shopId === 4);
+
+  it('every result names its shop', async () => {
+    const page = open(allGoodsDef, 'pages/shop/allGoodsList', { menuName: '饭' });
+    await sleep(150);
+    const names = page.resData.menuList.map((g: Record<string, unknown>) => page.shopNameOf(g));
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((n: string) => n.length > 0)).toBe(true);
+    expect(names).toContain('小城故事餐厅');
+    // an answer without the name: the name the cart index keeps for the shop
+    c().storage.set('allShopCartCookieKey', [{ shopId: 6, shopName: '老街面馆（东门店）' }]);
+    expect([page.shopNameOf({ id: 1, shopId: 6 }), page.shopNameOf({ id: 1, shopId: 99 })]).toEqual(['老街面馆（东门店）', '']);
+  });
+
+  it.each([
+    ['a visitor is refused and sent to the login', null, MEMBER_REFUSALS.notMember, 0],
+    ['a customer who is no member there is refused', 3, MEMBER_REFUSALS.notMember, 0],
+    ['a member with a balance adds, at the member price', 1, null, 1],
+  ] as const)('a members-only shop\'s goods: %s', async (_n, customer, refusal, units) => {
+    if (customer !== null) c().storage.set('loginCustomerId', customer);
+    const page = open(allGoodsDef, 'pages/shop/allGoodsList', { menuName: '拿铁' });
+    await sleep(150);
+    const goods = latte(page);
+    expect(page.shopNameOf(goods)).toBe('会员咖啡馆');
+    await page.addGoods(tapEvent({ id: goods.id }));
+    await sleep(120);
+    const lines = cart(4)?.goodsList ?? [];
+    expect(lines.reduce((n, l) => n + Number(l.count), 0)).toBe(units);
+    if (refusal) {
+      expect(texts()).toContain(refusal);
+      if (customer === null) expect(c().rec.navigations.map((n) => n.url)).toContain('/pages/login/login?loginType=1');
+    } else {
+      expect(lines[0].price).toBe(19);
+    }
+  });
+
+  it('the bar: one shop\'s cart gets its hints, carts of two shops are not summed and lead to the carts page', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 5, 23, 0)); // shop 1 is closed, shop 3 is always open
+    c().storage.set('allShopCartCookieKey', [{ shopId: 1, shopName: '小城故事餐厅' }]);
+    c().storage.set('shopCartCookieKey_1', { shopId: 1, goodsList: [{ id: 102, category: 11, price: 18, count: 2, name: '番茄炒蛋盖饭', dataId: '1102' }] });
+    const page = open(allGoodsDef, 'pages/shop/allGoodsList', { menuName: '饭' });
+    await sleep(200);
+    expect(page.resData.shopBreak).toBe('店铺休息中');
+    expect([barGoText(page.resData), barTotal(page.resData, '￥')]).toEqual(['店铺休息中', '￥36.00']);
+    cartListControls(page).submit(page.resData.shopId);
+    expect(c().rec.navigations.map((n) => n.url)).not.toContain('/pages/shop/allShopCart');
+    // a second shop's goods join the carts
+    c().storage.set('allShopCartCookieKey', [{ shopId: 1, shopName: '小城故事餐厅' }, { shopId: 3, shopName: '鲜果时光水果店' }]);
+    c().storage.set('shopCartCookieKey_3', { shopId: 3, goodsList: [{ id: 301, category: 31, price: 12, count: 1, name: '果', dataId: '2301' }] });
+    page.queryCartGoodsCount();
+    expect(page.resData.cartShops).toBe(2);
+    expect([barGoText(page.resData), barTotal(page.resData, '￥'), page.resData.shopBreak]).toEqual(['去购物车', '2家店铺', '']);
+    cartListControls(page).submit(page.resData.shopId);
+    expect(c().rec.navigations.map((n) => n.url)).toContain('/pages/shop/allShopCart');
   });
 });
 

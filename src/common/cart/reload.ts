@@ -23,6 +23,7 @@ export function reloadCart(page: PageState, shopId?: unknown): void {
     if (typeof page.showEmptyCart === 'function') page.showEmptyCart();
     else page.setResData({ totalMoney: 0, totalCount: 0, categoryCountData: {}, goodsCountData: {}, carShow: 1 });
     page.setResData({ totalMoney: fenText(0), totalCount: 0, categoryCountData: {}, goodsCountData: {}, cartListData: cart.goodsList });
+    afterReload(page);
     return;
   }
   const t = computeCartTotals(cart.goodsList);
@@ -73,6 +74,13 @@ export function reloadCart(page: PageState, shopId?: unknown): void {
     goodsCountData: t.goodsCountData,
     cartListData: cart.goodsList,
   });
+  afterReload(page);
+}
+
+/** A page may follow every recomputed bar with its own (a page over the carts of all shops). */
+function afterReload(page: PageState): void {
+  const hook = (page as unknown as { afterReloadCart?: unknown }).afterReloadCart;
+  if (typeof hook === 'function') hook.call(page);
 }
 
 function dataIdOf(e: unknown): unknown {

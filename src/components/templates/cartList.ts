@@ -65,6 +65,25 @@ export function barBlocked(resData: Record<string, unknown>): boolean {
   return typeof b === 'string' ? b !== '' : !isNull(b);
 }
 
+/** Shops with units in the bar's carts (a page over all carts writes it); 1 elsewhere. */
+function shopsInBar(resData: Record<string, unknown>): number {
+  const n = Number(resData?.cartShops);
+  return Number.isFinite(n) && n > 1 ? n : 1;
+}
+
+/** The bar's amount: one shop's cart; carts of several shops are not summed into one total. */
+export function barTotal(resData: Record<string, unknown>, symbol: string): string {
+  const shops = shopsInBar(resData);
+  if (shops > 1) return shops + '家店铺';
+  return symbol + String(resData?.totalMoney ?? 0);
+}
+
+/** The bar's button: the grey hint, "去购物车" for carts of several shops, else "选好了". */
+export function barGoText(resData: Record<string, unknown>): string {
+  if (barBlocked(resData)) return String(resData.shopBreak);
+  return shopsInBar(resData) > 1 ? '去购物车' : '选好了';
+}
+
 export function listOpen(resData: Record<string, unknown>): boolean {
   return resData.shopCart_on === 'open';
 }

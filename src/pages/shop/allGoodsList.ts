@@ -7,7 +7,9 @@ import { useContainer } from '../../container';
 import { TenantConfig } from '../../tenant';
 import { cart } from '../../common/cart';
 import { doPost, showTransportFailure } from '../../common/utils/request';
-import { checkPageFooter } from '../../common/utils/navigation';
+import { checkLogin, checkPageFooter } from '../../common/utils/navigation';
+import { readAllShopCartIndex, readShopCart } from '../../common/cart/store';
+import { fetchShopTerms, memberRefusal, type ShopTerms } from './shopTerms';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
 import { chooserControls, chooserLayer, chooserOpen } from './chooserControls';
 import { cartListLayer } from '../../components/templates/cartList';
@@ -15,10 +17,23 @@ import { cartListLayer } from '../../components/templates/cartList';
 export const GOODS_LIST_PATH = '/customer/app/goods/list/json.jhtml';
 
 export const LIST_LOAD_FAILED = '加载失败，请重试';
+/** The cart bar's text for a shop outside its hours (the cart bar's own rule). */
+const CLOSED_BAR_TEXT = '店铺休息中';
+
+/** Ids of the indexed shops whose carts hold units, in index order. */
+export function shopsWithUnits(): Array<number | string> {
+  const out: Array<number | string> = [];
+  for (const entry of readAllShopCartIndex()) {
+    const lines = readShopCart(entry.shopId)?.goodsList ?? [];
+    if (lines.some((l) => toNumber(l.count, 0) > 0) && !out.some((id) => looseEq(id, entry.shopId))) out.push(entry.shopId);
+  }
+  return out;
+}
 
 export interface ListGoods {
   id: number | string;
   shopId?: number | string;
+  shopName?: string;
   name?: string;
   img?: string;
   sales?: number | string;
@@ -38,6 +53,9 @@ export default definePage({
     requestSeq: 0,
     /** the page number asked by the request in flight (0: none) */
     pendingPage: 0,
+    /** order terms per shop, as they came (null: no usable answer); asked once per shop */
+    shopTerms: {} as Record<string, ShopTerms | null | Promise<ShopTerms | null>>,
+    recountingBar: false,
   }),
   lifecycle: {
     onLoad(options: LoadOptions) {
@@ -140,19 +158,58 @@ export default definePage({
     nextGoodsPage() {
       this.findGoodsList();
     },
+    /** The shop of a result: the answer's name, else the name the cart index keeps for it. */
+    shopNameOf(g: ListGoods): string {
+      if (!isNull(g?.shopName)) return String(g.shopName);
+      const entry = readAllShopCartIndex().find((x) => looseEq(x.shopId, g?.shopId));
+      return entry && !isNull(entry.shopName) ? String(entry.shopName) : '';
+    },
+    openShop(e: unknown) {
+      const id = dataOf(e, 'id');
+      if (!isNull(id)) useContainer().navigation.navigateTo('/pages/shop/goodsList?shopId=' + encodeURIComponent(String(id)));
+    },
     findGoodsDetail(e: unknown) {
       const id = dataOf(e, 'id');
       const goods = (this.resData.menuList ?? []).find((g: ListGoods) => looseEq(g.id, id));
       const shopId = goods?.shopId ?? this.resData.shopId ?? '';
       useContainer().navigation.navigateTo('/pages/shop/goodsDetail?goodsId=' + encodeURIComponent(String(id)) + '&shopId=' + encodeURIComponent(String(shopId)));
     },
-    addGoods(e: unknown) {
+    /** A shop's terms, asked once per page. */
+    termsOf(shopId: unknown): Promise<ShopTerms | null> {
+      const key = String(shopId);
+      const known = this.shopTerms[key];
+      if (known !== undefined) return Promise.resolve(known);
+      const asked = fetchShopTerms(shopId).then((t) => (this.shopTerms[key] = t));
+      this.shopTerms[key] = asked;
+      return asked;
+    },
+    /**
+     * Adds through the same checks as the shop's menu: a members-only shop turns a visitor or a
+     * non-member away (and a visitor is sent to the login), and goods are priced with the
+     * customer's membership of that shop.
+     */
+    async addGoods(e: unknown) {
       const id = dataOf(e, 'id');
       const list: ListGoods[] = Array.isArray(this.resData.menuList) ? this.resData.menuList : [];
       let shopId: unknown = 0;
       for (const g of list) if (looseEq(g.id, id) && !isNull(g.shopId)) shopId = g.shopId;
+      const category = dataOf(e, 'category');
+      if (!isNull(shopId) && !looseEq(shopId, 0)) {
+        const terms = await this.termsOf(shopId);
+        if (terms) {
+          const refusal = memberRefusal(terms, terms.isShopMember);
+          if (refusal !== null) {
+            this.showMessage(refusal);
+            checkLogin();
+            return;
+          }
+          const membership: Record<string, unknown> = { isShopMember: terms.isShopMember };
+          if (terms.shopMemberLevel !== undefined) membership.shopMemberLevel = terms.shopMemberLevel;
+          this.setResData(membership);
+        }
+      }
       this.setResData({ shopId });
-      cart.showAddGoods(id, dataOf(e, 'category'), '', this);
+      cart.showAddGoods(id, category, '', this);
       this.setResData({ afterAddCallback: 0 });
       this.queryCartGoodsCount();
     },
@@ -161,9 +218,37 @@ export default definePage({
       this.queryCartGoodsCount();
       return r;
     },
-    /** The bar over all carts, with the amount rule of the shop menu's bar. */
+    /**
+     * The bar over all carts, with the amount rule of the shop menu's bar. Carts of one shop get
+     * that shop's hints (shortfall, closed); carts of several shops are never summed into one
+     * checkout: the bar names the shops and leads to the carts page, which separates them.
+     */
+    /** Every bar the cart module recomputes (after an add, a cut, a count) is redone with the shops' rule. */
+    afterReloadCart() {
+      if (this.recountingBar) return;
+      this.recountingBar = true;
+      try {
+        this.queryCartGoodsCount();
+      } finally {
+        this.recountingBar = false;
+      }
+    },
     queryCartGoodsCount() {
+      const shops = shopsWithUnits();
+      const single = shops.length === 1 ? shops[0] : undefined;
+      let terms: ShopTerms | null = null;
+      if (single !== undefined) {
+        const known = this.shopTerms[String(single)];
+        if (known === undefined || known instanceof Promise) {
+          void this.termsOf(single).then(() => this.queryCartGoodsCount());
+        } else terms = known;
+      }
+      this.setResData({ cartTermData: terms ?? {}, cartShops: shops.length });
       cart.reloadCart(this);
+      if (shops.length > 1) this.setResData({ shopBreak: '', distribution: '', deliveryDesc: ['分店结算，去购物车'] });
+      // the bar leads to the carts page, not to an order: only a closed shop stops it there; a
+      // shortfall stays in the hint line
+      else if (this.resData.shopBreak !== CLOSED_BAR_TEXT) this.setResData({ shopBreak: '' });
     },
     openShopCart() {
       const on = isNull(this.resData.shopCart_on) ? 'other' : this.resData.shopCart_on;
