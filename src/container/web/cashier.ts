@@ -3,9 +3,10 @@
 
 export const CASHIER_PATH = '/app/cashier/pay.htm';
 
+/** The origin of an absolute address (a relative one names no server). */
 export function originOf(address: string): string | null {
   try {
-    return new URL(address, window.location.href).origin;
+    return new URL(address).origin;
   } catch {
     return null;
   }
