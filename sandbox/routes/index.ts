@@ -10,7 +10,9 @@ import mapRoutes from './map.ts';
 import customerRoutes from './customers.ts';
 import orderRoutes from './orders.ts';
 import placeRoutes from './places.ts';
+import shopListRoutes from './shopList.ts';
+import geoRoutes from './geo.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes, orderRoutes, placeRoutes];
+export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes, orderRoutes, placeRoutes, shopListRoutes, geoRoutes];

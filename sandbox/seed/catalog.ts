@@ -403,7 +403,7 @@ interface GroupSeed {
   count?: number;
   values?: ValueSeed[];
 }
-interface GoodsSeed {
+export interface GoodsSeed {
   id: number;
   name: string;
   price: number;
@@ -418,7 +418,7 @@ interface GoodsSeed {
   groups?: GroupSeed[];
 }
 
-interface CategorySeed {
+export interface CategorySeed {
   id: number;
   name: string;
   parent?: number;
@@ -616,7 +616,7 @@ export function bigMenu(): { cats: CategorySeed[]; goods: GoodsSeed[] } {
 
 const fenOf = (yuan: number) => Math.round(yuan * 100);
 
-function insertCatalog(db: Db, shopId: number, cats: CategorySeed[], goods: GoodsSeed[]): void {
+export function insertCatalog(db: Db, shopId: number, cats: CategorySeed[], goods: GoodsSeed[]): void {
   const cat = db.prepare('INSERT INTO menu_categories (id, shop_id, parent_id, name, show_category, sort) VALUES (?, ?, ?, ?, ?, ?)');
   cats.forEach((c, i) => cat.run(c.id, shopId, c.parent ?? null, c.name, c.show ?? 'Y', i));
   const g = db.prepare(

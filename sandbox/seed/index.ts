@@ -5,7 +5,8 @@ import seedCatalog from './catalog.ts';
 import seedStaff from './staff.ts';
 import seedCustomers from './customers.ts';
 import seedOrders from './orders.ts';
+import seedShopList from './shopList.ts';
 
 export type SeedModule = (db: Db) => void;
 
-export const seedModules: SeedModule[] = [seedFoundation, seedCatalog, seedStaff, seedCustomers, seedOrders];
+export const seedModules: SeedModule[] = [seedFoundation, seedCatalog, seedStaff, seedCustomers, seedOrders, seedShopList];

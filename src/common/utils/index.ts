@@ -16,6 +16,8 @@ import {
 } from '../cart/store';
 import * as coords from './coords';
 import * as search from './search';
+import * as shopList from './shopList';
+import { showLocationErrorMsg } from '../location/errors';
 import * as staff from './staff';
 import { requestOrderPayment } from './payment';
 
@@ -23,6 +25,8 @@ import { requestOrderPayment } from './payment';
 const cartStore = { allShopCartCookieName, findGoodsByIdWhenAdd, findGoodsByIdWhenCut, queryShopCart, saveOrUpdateCart, shopCartCookieName };
 // paying an order (the order form and the order detail page)
 const payment = { requestOrderPayment };
+// the dialog of a failed locate (the location module's own)
+const location = { showLocationErrorMsg };
 
 type UtilsTable = typeof values &
   typeof request &
@@ -33,6 +37,8 @@ type UtilsTable = typeof values &
   typeof payment &
   typeof coords &
   typeof search &
+  typeof shopList &
+  typeof location &
   typeof staff;
 
 // Every page has the table, so all it holds loads at start. The staff and buyer pages (and the
@@ -55,7 +61,7 @@ export const SHELL_UTILS_NAMES: readonly string[] = Object.keys(shellTable);
 // flavour: there every operation is on the table.
 export const utils = (
   __APP_TYPE__ === '6'
-    ? { ...values, ...request, ...navigation, ...update, ...goods, ...cartStore, ...payment, ...coords, ...search, ...staff }
+    ? { ...values, ...request, ...navigation, ...update, ...goods, ...cartStore, ...payment, ...coords, ...search, ...shopList, ...location, ...staff }
     : shellTable
 ) as UtilsTable;
 

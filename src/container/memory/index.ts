@@ -1,6 +1,6 @@
 // Deterministic container for tests and scripted runs: everything recorded, dialogs answered by
 // script. One file per service double; the page stack is the browser's own, without the DOM.
-import type { BluetoothDevice, Container, GeoPosition, NetworkType, RuntimeVersions, SystemInfo } from '../types';
+import type { BluetoothDevice, Container, NetworkType, RuntimeVersions, SystemInfo } from '../types';
 import { createRecords, recordView } from './records';
 import { createScript } from './script';
 import { createMemoryNavigation } from './navigation';
@@ -19,7 +19,7 @@ import { createMemoryPhone } from './phone';
 import { createMemoryClipboard } from './clipboard';
 import { createMemorySocial, memoryWeixinService } from './social';
 import { createMemoryPayment } from './payment';
-import { createMemoryGeo } from './geo';
+import { createMemoryGeo, type MemoryPositionSource } from './geo';
 import { createMemorySecure } from './secure';
 import { createMemoryLog } from './log';
 
@@ -41,7 +41,8 @@ export interface MemoryContainerOptions {
   /** applications present on the device, by Android package or iOS scheme */
   installedApps?: string[];
   bluetoothDevices?: BluetoothDevice[];
-  position?: GeoPosition | Error;
+  /** the device position (GCJ-02), a failure, or a function answering when the test lets it */
+  position?: MemoryPositionSource;
   now?: () => number;
 }
 
@@ -56,11 +57,13 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
   const push = createMemoryPush();
   const secure = createMemorySecure();
   const navigation = createMemoryNavigation(records);
+  const http = createMemoryHttp(records, opts, files);
+  const geo = createMemoryGeo(http, opts.position);
 
   const container: Container = {
     navigation: navigation.navigation,
     storage: storage.storage,
-    http: createMemoryHttp(records, opts, files),
+    http,
     ui: createMemoryUi(records, script, now, navigation.navigation),
     media: createMemoryMedia(records, script),
     system: system.system,
@@ -74,7 +77,7 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
     clipboard: createMemoryClipboard(),
     social: createMemorySocial(script),
     payment: createMemoryPayment(records, script),
-    geo: createMemoryGeo(opts.position),
+    geo: geo.geo,
     secure: secure.secure,
     log: createMemoryLog(records),
   };
@@ -93,6 +96,8 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
     secrets: secure.secrets,
     /** an address typed or pasted into the address bar (the part after "#") */
     typeAddress: navigation.typeAddress,
+    setPosition: geo.setPosition,
+    positionRequests: geo.positionRequests,
   };
 
   return Object.assign(container, { script, control, rec: recordView(records) });

@@ -12,7 +12,8 @@ import { createWebPhone, createWebClipboard } from './phone';
 import { createLazyWebView } from './lazyWebview';
 import { deferService } from './deferred';
 import type { WebBluetooth } from './bluetooth';
-import { unavailableNative, unavailableSocial, unavailableGeo, consoleLog } from './unavailable';
+import { unavailableNative, unavailableSocial, consoleLog } from './unavailable';
+import { createWebGeo } from './geo';
 import { asksForWeixin, cashierServed } from './cashier';
 import type { WebRuntime } from './runtime';
 
@@ -62,10 +63,11 @@ export interface WebContainerSettings {
 
 export function createWebContainer({ server }: WebContainerSettings): WebContainer {
   const navigation = createWebNavigation();
+  const http = createWebHttp();
   return {
     navigation,
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     ui: deferredUi(navigation),
     media: createWebMedia(),
     system: createWebSystem(),
@@ -80,7 +82,8 @@ export function createWebContainer({ server }: WebContainerSettings): WebContain
     clipboard: createWebClipboard(),
     social: unavailableSocial(),
     payment: deferService(() => import('./payment').then((m) => m.createWebPayment(server)), { pay: 'ask' }),
-    geo: unavailableGeo(),
+    // the map service: the sandbox stands in for it in development
+    geo: createWebGeo(http, server),
     secure: deferredSecure(),
     log: consoleLog(),
   };
