@@ -6,6 +6,7 @@ import { overrideTenantForTests, type TenantConfigRecord } from '../../src/app/t
 import { createPage } from '../../src/common/page';
 import webViewPage, { onShowRegistrations } from '../../src/pages/web/webView';
 import { resetPushForTests } from '../../src/common/push';
+import { resetReceiptQueueForTests } from '../../src/common/print/queue';
 import type { BluetoothDevice, HttpRequest, HttpResponse } from '../../src/container';
 
 export const PLATFORM = 'http://localhost:8080';
@@ -42,10 +43,12 @@ export function setup(
   installContainer(c);
   onShowRegistrations.length = 0;
   resetPushForTests();
+  resetReceiptQueueForTests();
   return {
     c,
     done() {
       resetPushForTests();
+      resetReceiptQueueForTests();
       onShowRegistrations.length = 0;
       vi.useRealTimers();
       restore();

@@ -5,6 +5,7 @@
 import { useContainer } from '../../container';
 import { requestData } from '../utils/request';
 import { pairedPrinterAddress, sendBluetoothPrint } from './index';
+import { BRIDGE_RECEIPT_PATH, PUSH_RECEIPT_PATH } from './receiptPaths';
 
 export const RECEIPT_QUEUE_KEY = 'pendingReceiptQueue';
 /** At most this many receipts wait; beyond it the oldest one is dropped. */
@@ -12,9 +13,7 @@ export const RECEIPT_QUEUE_MAX = 50;
 /** After a failed print the queue is tried again this much later (a printer that reconnects). */
 export const RECEIPT_RETRY_MS = 30_000;
 
-/** The bridge's receipt (`id`, `isAdd`) and a push notification's receipt (`id`). */
-export const BRIDGE_RECEIPT_PATH = '/customer/app/order/bluetooth/print.jhtml';
-export const PUSH_RECEIPT_PATH = '/app/order/bluetooth/print/content.jhtml';
+export { BRIDGE_RECEIPT_PATH, PUSH_RECEIPT_PATH };
 const RECEIPT_PATHS = [BRIDGE_RECEIPT_PATH, PUSH_RECEIPT_PATH];
 
 export interface QueuedReceipt {

@@ -4,7 +4,8 @@
 import { useContainer } from '../../container';
 import type { AudioHandle, PushMessage } from '../../container';
 import { TenantConfig } from '../../tenant';
-import { PUSH_RECEIPT_PATH, queueReceipt, resetReceiptQueueForTests, type ReceiptOutcome } from '../print/queue';
+import { PUSH_RECEIPT_PATH } from '../print/receiptPaths';
+import type { ReceiptOutcome } from '../print/queue';
 import { isNull } from '../utils/values';
 import { showMessage } from '../utils/navigation/messages';
 import { callScript } from './script';
@@ -18,7 +19,6 @@ const DUPLICATE_MS = 1000;
 export const PUSH_PROCESS_DELAY_MS = 500;
 export const VIBRATE_MS = 1000;
 export const PRINT_CONTENT_PATH = PUSH_RECEIPT_PATH;
-export { receiptTextOf } from '../print/queue';
 
 export function isStaffFlavour(appType: unknown = TenantConfig.appType): boolean {
   return STAFF_TYPES.includes(String(appType));
@@ -85,7 +85,7 @@ export function validatePushData(id: unknown): boolean {
 }
 
 /** A payload record with a non-empty id, or null (text that is not JSON, no id, ...). */
-export function parsePushPayload(payload: unknown): { id: string; type?: string; orderNo?: string } | null {
+export function parsePushPayload(payload: unknown): PushPayload | null {
   let p = payload;
   if (typeof p === 'string') {
     try {
@@ -105,24 +105,11 @@ export function parsePushPayload(payload: unknown): { id: string; type?: string;
   return { id: String(id), type, orderNo };
 }
 
-/** What the banner says of a received notification. */
-export interface PushNotice {
+/** A received notification as the page shows it. */
+export interface PushPayload {
   id: string;
-  /** e.g. "新订单 D2024001" */
-  text: string;
-}
-
-const NOTICE_TITLES: Record<string, string> = {
-  'disabled.mp3': '订单已取消',
-  'cancelorder.mp3': '订单已取消',
-  'reminder.mp3': '顾客催单',
-  'payment.mp3': '订单已付款',
-  'shiftorder.mp3': '订单已转派',
-};
-
-export function noticeFor(p: { id: string; type?: string; orderNo?: string }): PushNotice {
-  const title = p.type && Object.prototype.hasOwnProperty.call(NOTICE_TITLES, p.type) ? NOTICE_TITLES[p.type] : '新订单';
-  return { id: p.id, text: `${title} ${p.orderNo ?? p.id}` };
+  type?: string;
+  orderNo?: string;
 }
 
 // ---------- the page that hears about notifications ----------
@@ -131,8 +118,8 @@ export interface PushTarget {
   runScript(script: string): boolean;
   /** the page record passed to processBloothPrinter */
   page?: unknown;
-  /** shows a received notification to the member of staff (the banner) */
-  notify?(notice: PushNotice): void;
+  /** shows a received notification to the member of staff (the notice at the top) */
+  notify?(payload: PushPayload): void;
 }
 
 // The live staff web views, newest last. A web view opened above the back office (a single
@@ -185,7 +172,8 @@ function playSound(path: string): void {
 // ---------- printing ----------
 /** Prints the notification's receipt on the paired printer; without one it waits in the queue. */
 export function processBloothPrinter(_page: unknown, id: unknown): Promise<ReceiptOutcome> {
-  const done = queueReceipt(PRINT_CONTENT_PATH, { id: String(id) });
+  // the queue loads with the web view page; the staff start-up does not carry it
+  const done = import('../print/queue').then((q) => q.queueReceipt(PRINT_CONTENT_PATH, { id: String(id) }));
   void done.then((o) => {
     // a receipt that did not print is said once, briefly; it prints when the printer answers
     if (o === 'failed') showMessage('打印失败', 'none');
@@ -224,7 +212,7 @@ export function onPushReceive(msg: PushMessage): void {
     /* no audio */
   }
   try {
-    currentTarget()?.notify?.(noticeFor(p));
+    currentTarget()?.notify?.(p);
   } catch {
     /* the banner never stops the hand-over */
   }
@@ -279,5 +267,4 @@ export function resetPushForTests(): void {
   PushSeenTable.clear();
   targets = [];
   player = null;
-  resetReceiptQueueForTests();
 }

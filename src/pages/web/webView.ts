@@ -29,9 +29,10 @@ import {
   platformOrigin,
   reportPrint,
   setPushTarget,
-  type PushNotice,
+  type PushPayload,
   type PushTarget,
 } from '../../common/push';
+import { noticeFor, type PushNotice } from './notice';
 
 export const BRIDGE_PREFIX = 'qolmarapp://';
 const FORWARD_PREFIX = 'qolmarapp://forwardurl';
@@ -249,8 +250,8 @@ export default definePage({
         const target: PushTarget = markRaw({
           runScript: (s: string) => this.runInPlatformPage(s),
           page: this,
-          notify: (n: PushNotice) => {
-            this.notice = n;
+          notify: (p: PushPayload) => {
+            this.notice = noticeFor(p);
           },
         });
         this.pushTarget = target;
