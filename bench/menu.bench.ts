@@ -158,12 +158,16 @@ function fullScroll(page: Page): Promise<number> {
         });
         obs.observe({ type: 'longtask' });
         const el = document.querySelector<HTMLElement>(sel)!;
+        const started = performance.now();
         let frames = 0;
         let last = -1;
+        let still = 0;
         const step = () => {
           const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 2 && !el.querySelector('[data-test=loading-row]');
-          // the list ends, or the page moved on to the next category (back at the top)
-          if (end || el.scrollTop < last || ++frames > 1000) {
+          still = el.scrollTop === last ? still + 1 : 0;
+          // the list ends, stops moving, or the page moved on to the next category (back at the top);
+          // a scroll that outlasts two minutes is cut there
+          if (end || still >= 3 || el.scrollTop < last || ++frames > 400 || performance.now() - started > 120_000) {
             // the tasks of the last frames are reported a little later
             setTimeout(() => {
               obs.disconnect();
