@@ -73,6 +73,8 @@ export function appViteConfig(tenant: TenantConfigRecord, outDir: string, root =
       outDir,
       emptyOutDir: true,
       manifest: true,
+      // every web view the app runs in preloads modules itself; the polyfill only cost start bytes
+      modulePreload: { polyfill: false },
     },
   };
 }

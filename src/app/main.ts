@@ -8,7 +8,7 @@ import { createRouter } from './router';
 import { ENTRY_ROUTE, findPage } from './pages';
 import App from './App.vue';
 import { TenantConfig } from '../tenant';
-import { needsCustomerLogin } from '../common/utils/navigation';
+import { needsCustomerLogin } from '../common/utils/navigation/customerLogin';
 
 // a start address may name a consumer page that needs no login (#/pages/shop/goodsList?shopId=1):
 // it opens above the entry page, so demo links and journeys can start there

@@ -1,10 +1,9 @@
 // Turns page stack changes into live pages and their life-cycle calls. Framework-free: the
 // shell (App.vue) only renders what the router holds, tests drive it on the memory container.
-import { createPage, type PageInstance } from '../common/page';
+import type { PageInstance } from '../common/page';
 import type { Container, NavigationEvent, PageStackEntry } from '../container';
 import type { PageEntry } from './pages';
 import { routeOf } from '../container/stack/address';
-import { openPageAddress } from '../common/utils/navigation/openPage';
 
 export interface LivePage {
   entry: PageStackEntry;
@@ -66,7 +65,9 @@ export function createRouter(container: Container, opts: RouterOptions): Router 
     const lp: LivePage = { entry, def, page: null };
     if (def) {
       try {
-        const mod = await def.model();
+        // the page factory (and the utils table every page holds) comes with the first page's
+        // model, not with the entry script
+        const [mod, { createPage }] = await Promise.all([def.model(), import('../common/page')]);
         const page = createPage(mod.default, { route: entry.route, options: { ...entry.options }, id: entry.key }) as PageInstance;
         lp.page = page;
         // the stack drops them with the page
@@ -138,8 +139,15 @@ export function createRouter(container: Container, opts: RouterOptions): Router 
 
   // an address typed into the address bar opens when it names a page of this build
   const offTyped = nav.onAddressTyped((address) => {
-    if (opts.findPage(routeOf(address))) openPageAddress(address);
-    else container.log.log(`${routeOf(address)} is not a page of this build`);
+    if (!opts.findPage(routeOf(address))) {
+      container.log.log(`${routeOf(address)} is not a page of this build`);
+      return;
+    }
+    // the page-opening operations load with the first typed address, in turn with the changes
+    queue = queue
+      .then(() => import('../common/utils/navigation/openPage'))
+      .then((m) => m.openPageAddress(address))
+      .catch((err) => container.log.log('navigation failed', err));
   });
 
   return {
@@ -166,7 +174,14 @@ export function createRouter(container: Container, opts: RouterOptions): Router 
       listeners.add(l);
       return () => listeners.delete(l);
     },
-    settled: () => queue,
+    // a change may queue more (a typed address opens a page): wait until the queue stays put
+    async settled() {
+      let seen: Promise<void>;
+      do {
+        seen = queue;
+        await seen;
+      } while (seen !== queue);
+    },
     stop() {
       off();
       offBack();
