@@ -76,6 +76,16 @@ describe('loading', () => {
     expect(page.resData.remainMoneyText).toBe('可用余额：30元');
   });
 
+  it('goods records that come before the terms are priced again for a member', async () => {
+    const { page, gate, requests } = form({ ...answers({ isShopMember: 1, shopMemberLevel: 1 }), [GOODS]: [{ id: 51, n: '面', p: 10, mp: 8 }] }, [TERMS]);
+    await flush();
+    expect(page.resData.goodsData['51'].dp).toBeUndefined();
+    gate.open(TERMS);
+    await flush();
+    expect(requests.filter((r) => r.url.endsWith(GOODS))).toHaveLength(2);
+    expect([page.resData.goodsData['51'].dp, page.resData.goodsContentMoney]).toEqual([8, '16.00']);
+  });
+
   it.each([
     [{ ret: '0' }, '非会员无法使用', -1, false],
     [{ ret: '2' }, '非本店会员无法使用', -2, true],

@@ -135,6 +135,12 @@ export const loadingMethods = {
         // a failure here leaves every field shown
       }
       if (!isNull(data.shopName)) useContainer().navigation.setNavigationBar({ title: toText(data.shopName) });
+      // a member's prices: records priced before the membership was known are fetched again
+      if (this.goodsPricedBlind && this.resData.isShopMember) {
+        this.goodsPricedBlind = false;
+        this.setResData({ goodsReady: false });
+        loadGoodsData(this, this.shopId);
+      }
       this.reloadCart();
       this.initUserCustomInfoSelect();
       this.initDistanceBaidu();
@@ -144,6 +150,8 @@ export const loadingMethods = {
   /** Everything again once both the goods records and the terms are there. */
   reloadCart(this: OrderPage) {
     const rd = this.resData;
+    // goods records that came before the terms were priced without knowing the membership
+    if (rd.goodsReady && !rd.cacheReady && !('isShopMember' in rd)) this.goodsPricedBlind = true;
     if (!rd.goodsReady || !rd.cacheReady) return;
     const run = (fn: () => void) => {
       try {
