@@ -33,8 +33,37 @@
     print.type = 'button';
     print.textContent = '打印小票';
     print.addEventListener('click', function () { appBrigde.print(o.id, '', 'onPrinted'); });
-    li.append(head, body, print);
+    var buttons = document.createElement('div');
+    buttons.className = 'actions';
+    buttons.append(print);
+    (o.actions || []).forEach(function (a) {
+      if (!ACTION_NAMES[a]) return;
+      var b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = ACTION_NAMES[a];
+      b.addEventListener('click', function () { orderAction(o, a); });
+      buttons.append(b);
+    });
+    li.append(head, body, buttons);
     return li;
+  }
+
+  var ACTION_NAMES = { accept: '接单', dispatch: '配送', finish: '完成', cancel: '取消订单' };
+
+  function orderAction(o, action) {
+    var body = 'id=' + encodeURIComponent(o.id) + '&action=' + encodeURIComponent(action);
+    return fetch('/app/backoffice/order/action.jhtml', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Qolmar-Action': '1' },
+      body: body,
+    })
+      .then(function (r) { return r.json(); })
+      .then(function (res) {
+        if (String(res.ret) !== '0') { log(ACTION_NAMES[action] + '失败：' + (res.msg || '')); return; }
+        return loadOrders('订单 ' + o.orderNo + ' 已' + ACTION_NAMES[action]);
+      })
+      .catch(function () { log(ACTION_NAMES[action] + '失败'); });
   }
 
   function loadOrders(reason) {

@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import type { SandboxContext } from '../context.ts';
 import { ORDER_TYPE_NAMES, SESSION_COOKIE, openStaffSession, staffOfRequest, takeHandOver, type OrderRow, type StaffSession } from './staff.ts';
 import { escapeHtml } from './helpers.ts';
+import { orderRow, shopActionRefusal, takeShopAction, type LifeRow, type ShopAction } from '../orderLife.ts';
 
 const asset = (name: string) => readFileSync(new URL(`../backoffice/${name}`, import.meta.url), 'utf8');
 
@@ -23,15 +24,20 @@ export const START_PAGES: { path: string; appType: string; title: string }[] = [
 
 const TABLET_LOGIN_PATH = '/pad/user/login.jhtml';
 
-export type StaffEvent = 'neworder' | 'cancel' | 'reminder' | 'payment';
+export type StaffEvent = 'neworder' | 'cancel' | 'reminder' | 'payment' | 'accept' | 'dispatch' | 'finish' | 'addgoods';
 
-/** The sound a staff app is asked to play for an event (the app maps unknown ones to its ring). */
-export function pushTypeFor(appType: string, event: StaffEvent): string {
+/**
+ * The sound a staff app is asked to play for an event (the app maps unknown ones to its ring);
+ * undefined: the push carries no type and rings.
+ */
+export function pushTypeFor(appType: string, event: StaffEvent): string | undefined {
   if (appType === '3') {
-    return { neworder: 'dispatchorder.mp3', cancel: 'cancelorder.mp3', reminder: 'reminder.mp3', payment: 'payment.mp3' }[event];
+    return ({ neworder: 'dispatchorder.mp3', cancel: 'cancelorder.mp3', reminder: 'reminder.mp3', payment: 'payment.mp3', dispatch: 'dispatchorder.mp3' } as Partial<Record<StaffEvent, string>>)[event];
   }
-  return { neworder: 'shop.mp3', cancel: 'disabled.mp3', reminder: 'reminder.mp3', payment: 'payment.mp3' }[event];
+  return ({ neworder: 'shop.mp3', cancel: 'disabled.mp3', reminder: 'reminder.mp3', payment: 'payment.mp3', addgoods: 'addorder.mp3' } as Partial<Record<StaffEvent, string>>)[event];
 }
+
+const SHOP_ACTIONS: ShopAction[] = ['accept', 'dispatch', 'finish', 'cancel'];
 
 const STATUS_NAMES: Record<string, string> = { '0': '待确认', '1': '已确认', '2': '已取消', '3': '已删除', '4': '配送中', '5': '已完成' };
 
@@ -186,7 +192,10 @@ export function notifyStaff(db: Db, event: StaffEvent, orderId: number): number 
   if (!o) return 0;
   watcherOf(db).seen(o);
   // the order's number rides along so that the app can name the order without asking
-  return pushHubOf(db).send(o.user_id, o.shop_id, (appType) => ({ id: String(o.id), type: pushTypeFor(appType, event), orderNo: o.order_no }));
+  return pushHubOf(db).send(o.user_id, o.shop_id, (appType) => {
+    const type = pushTypeFor(appType, event);
+    return type === undefined ? { id: String(o.id), orderNo: o.order_no } : { id: String(o.id), type, orderNo: o.order_no };
+  });
 }
 
 /**
@@ -304,8 +313,29 @@ export default function backofficeRoutes(app: FastifyInstance, ctx: SandboxConte
         customerName: o.customer_name || '顾客',
         totalAmount: o.total_amount,
         time: time(o.created_at),
+        // the steps the shop can take on it now
+        actions: SHOP_ACTIONS.filter((a) => shopActionRefusal(o as unknown as LifeRow, a) === null),
       })),
     };
+  });
+
+  // the shop's steps: accept, dispatch, finish or cancel an order of its own
+  app.post('/app/backoffice/order/action.jhtml', OPEN, async (req, reply) => {
+    // a custom header cannot be sent cross-origin without the server's consent: no other site's
+    // page can make a logged-in back office take a step
+    if (req.headers['x-qolmar-action'] !== '1') return reply.code(403).send({ ret: '1' });
+    const s = staffOfRequest(db, req);
+    if (!s) return { ret: '1029', msg: '登录已失效' };
+    const action = query(req, 'action') as ShopAction;
+    if (!SHOP_ACTIONS.includes(action)) return { ret: '1', msg: '未知操作' };
+    const id = Number(query(req, 'id'));
+    const o = Number.isInteger(id) && id > 0 ? orderRow(db, id) : undefined;
+    if (!o || o.user_id !== s.staff.user_id || (s.staff.shop_id != null && o.shop_id !== s.staff.shop_id)) return { ret: '1', msg: '订单不存在' };
+    const refusal = shopActionRefusal(o, action);
+    if (refusal) return { ret: '1', msg: refusal };
+    takeShopAction(db, o, action);
+    ctx.log(`order ${o.id}: ${action} by staff ${s.staff.id}`);
+    return { ret: '0', status: orderRow(db, o.id)!.status };
   });
 
   // logout of the web view: the session cookie is HttpOnly, so the server expires it

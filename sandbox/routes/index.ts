@@ -12,7 +12,8 @@ import orderRoutes from './orders.ts';
 import placeRoutes from './places.ts';
 import shopListRoutes from './shopList.ts';
 import geoRoutes from './geo.ts';
+import orderLifeRoutes from './orderLife.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes, orderRoutes, placeRoutes, shopListRoutes, geoRoutes];
+export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes, orderRoutes, placeRoutes, shopListRoutes, geoRoutes, orderLifeRoutes];
