@@ -173,7 +173,7 @@ describe('cancel and finish', () => {
     expect(await get('/wechat/applet/order/finish.jhtml', { orderId: id, customerId: ME })).toEqual({ ret: 1 });
   });
 
-  it.each([
+  it.each<[string, Placed, Record<string, string>, Record<string, unknown>]>([
     ['a confirmed order', { status: '1' }, {}, { ret: 3 }],
     ['a finished order', { status: '5' }, {}, { ret: 3 }],
     ['an order past the shop\'s minutes', { ageMin: 40 }, {}, { ret: 2, cancelOrderMinutes: 30 }],
