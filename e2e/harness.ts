@@ -34,8 +34,10 @@ export interface HarnessOptions {
   landscape?: boolean;
   /** sandbox database; default a fresh in-memory one */
   dbFile?: string;
-  /** browser permissions to grant (e.g. 'clipboard-read') */
+  /** browser permissions to grant (e.g. 'clipboard-read', 'geolocation') */
   permissions?: string[];
+  /** the position the browser reports (WGS-84), for a granted 'geolocation' */
+  geolocation?: { latitude: number; longitude: number };
   /** start offline (the app's network reads "none") */
   offline?: boolean;
   /**
@@ -159,6 +161,7 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
       isMobile: true,
       locale: 'zh-CN',
       permissions: opts.permissions ?? [],
+      ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
     });
     if (opts.offline) await context.setOffline(true);
     const page = await context.newPage();
