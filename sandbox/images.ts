@@ -27,7 +27,8 @@ export type Glyph =
   | 'thumb-down'
   | 'pencil'
   | 'stars'
-  | 'clock';
+  | 'clock'
+  | 'lock';
 
 export interface IconOptions {
   width?: number;
@@ -151,6 +152,12 @@ function glyphHit(g: Glyph, x: number, y: number): boolean {
       return inPolygon(x, y, [[0.3, 0.55], [0.45, 0.55], [0.52, 0.8], [0.6, 0.78], [0.58, 0.55], [0.78, 0.53], [0.72, 0.2], [0.3, 0.2]]);
     case 'pencil':
       return polyline(x, y, [[0.28, 0.72], [0.72, 0.28]], LINE * 1.3);
+    case 'lock': {
+      // a padlock: the shackle's arch over a body with a keyhole
+      const shackle = y <= 0.47 && Math.abs(Math.hypot(x - 0.5, y - 0.44) - 0.15) <= LINE * 0.8;
+      const body = x >= 0.27 && x <= 0.73 && y >= 0.46 && y <= 0.82 && Math.hypot(x - 0.5, y - 0.6) > 0.055 && !(Math.abs(x - 0.5) <= 0.022 && y >= 0.6 && y <= 0.72);
+      return shackle || body;
+    }
     case 'clock':
       return Math.abs(d - 0.32) <= LINE * 0.8 || polyline(x, y, [[0.5, 0.5], [0.5, 0.3]], LINE * 0.7) || polyline(x, y, [[0.5, 0.5], [0.64, 0.58]], LINE * 0.7);
   }

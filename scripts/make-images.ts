@@ -56,7 +56,7 @@ export const IMAGES: Record<string, IconOptions> = {
   '/template/weixin/shop/img/telephone.png': line('phone', THEME, 40),
   '/template/images/noimg.png': tile('square', '#eeeeee', 200, 200, '#cccccc'),
   '/template/images/login-account-icon.png': line('person', GREY, 40),
-  '/template/images/login-password-icon.png': line('square', GREY, 40),
+  '/template/images/login-password-icon.png': line('lock', GREY, 40),
   '/template/images/star/five.png': { glyph: 'stars', foreground: '#f5a623', width: 120, height: 24 },
   '/template/imgs/index/loading_top.png': tile('ring', '#f7f7f7', 200, 60, '#cccccc'),
   '/template/imgs/index/loading_bottom.png': tile('ring', '#f7f7f7', 200, 60, '#cccccc'),

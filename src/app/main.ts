@@ -9,10 +9,14 @@ import { ENTRY_ROUTE, findPage } from './pages';
 import App from './App.vue';
 import { TenantConfig } from '../tenant';
 import { needsCustomerLogin } from '../common/utils/navigation/customerLogin';
+import { applyKitTheme } from './kitTheme';
+import { loadAppIdentity } from './identity';
 
 // a start address may name a consumer page that needs no login (#/pages/shop/goodsList?shopId=1):
 // it opens above the entry page, so demo links and journeys can start there
 const startPage = location.hash.startsWith('#/pages/') ? location.hash.slice(1) : '';
+
+applyKitTheme(document.documentElement, TenantConfig.userColor);
 
 const container = createWebContainer({ server: TenantConfig.server });
 installContainer(container);
@@ -52,3 +56,18 @@ router.start('/' + ENTRY_ROUTE);
 if (deepLinked) {
   void router.settled().then(() => container.navigation.navigateTo(startPage));
 }
+
+// the tab names the tenant's app once the first page is drawn (its requests go first)
+void router
+  .settled()
+  .then(() => loadAppIdentity(TenantConfig.imgResUrl))
+  .then((id) => {
+    if (!id) return;
+    document.title = id.name;
+    const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+    if (link && id.icon) {
+      link.removeAttribute('type');
+      link.href = id.icon;
+    }
+  })
+  .catch(() => undefined);

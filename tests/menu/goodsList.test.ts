@@ -2,7 +2,7 @@
 // switching, sorting, search, member refusals, the chooser, table options and favourites.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tapEvent } from '../../src/common/page';
-import { categoryBadges, CATEGORY_PATH, MEMBER_REFUSALS, MENU_LOAD_FAILED, MENU_PATH, ORDER_DETAIL_PATH, PASSWORD_PATH, SHOP_PASSWORD_ENTRY, TERMS_PATH } from '../../src/pages/shop/goodsList';
+import { categoryBadges, promotionEntries, CATEGORY_PATH, MEMBER_REFUSALS, MENU_LOAD_FAILED, MENU_PATH, ORDER_DETAIL_PATH, PASSWORD_PATH, SHOP_PASSWORD_ENTRY, TERMS_PATH } from '../../src/pages/shop/goodsList';
 import { SEARCH_HISTORY_LIMIT } from '../../src/common/utils/search';
 import { ids, loaded, menuHarness, openMenu, sleep, type MenuHarness, type MenuPage } from './helpers';
 import { cartListControls } from '../../src/components/templates/cartList';
@@ -350,6 +350,30 @@ describe('category counts', () => {
     expect(page.resData.menuCategory_on).toBe(tableware.id);
     expect(page.resData.sortGoodsCategory).toBe('餐具');
     expect(ids(page).every((id) => page.menuState.menu[String(id)].c.includes(tableware.id))).toBe(true);
+  });
+});
+
+describe('promotions', () => {
+  // the count of the header, as the flags and texts of the shop give it
+  const flagCount = (vo: Record<string, unknown>) =>
+    ['onlinePayaOrder', 'needTakeoutFee', 'giveCouponWhenConsumed', 'giveWhenFullMoney', 'shopDiscount'].filter((f) => vo[f] === 'Y').length +
+    (Array.isArray(vo.customDiscountDesc) ? vo.customDiscountDesc.length : 0);
+  it.each([
+    ['every kind', { onlinePayaOrder: 'Y', needTakeoutFee: 'Y', takeoutFeeDesc: '配送费5元', giveCouponWhenConsumed: 'Y', giveWhenFullMoney: 'Y', shopDiscount: 'Y', shopDiscountDesc: '全场9折', customDiscountDesc: ['满30减3', '满50减6'] }],
+    ['flags without their texts', { needTakeoutFee: 'Y', giveWhenFullMoney: 'Y', shopDiscount: 'Y' }],
+    ['texts without their flags', { takeoutFeeDesc: '配送费5元', shopDiscountDesc: '全场9折', onlinePayaOrder: 'N' }],
+    ['none', {}],
+  ] as const)('%s: the sheet lists as many entries as the count says', (_n, vo) => {
+    const entries = promotionEntries(vo);
+    expect(entries).toHaveLength(flagCount(vo));
+    expect(entries.every((e) => e.tag && e.text)).toBe(true);
+  });
+
+  it('the demo shop: 7 promotions counted, 7 listed', async () => {
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    expect(page.discountCount).toBe(7);
+    expect(page.resData.promotionList.map((e: { tag: string }) => e.tag)).toEqual(['配送', '在线付', '满赠', '折扣', '满减', '满减', '满减']);
   });
 });
 

@@ -286,6 +286,20 @@ describe('all-shops cart page', () => {
   });
 });
 
+describe('empty carts page', () => {
+  it('offers the way back to shopping: the page before it, else the home page', () => {
+    const page = open(allCartDef, 'pages/shop/allShopCart', {});
+    expect(page.resData.allCartData).toEqual([]);
+    const last = () => c().rec.navigations[c().rec.navigations.length - 1];
+    c().navigation.reLaunch('/pages/shop/allShopCart');
+    page.goShopping();
+    expect([last()?.kind, last()?.url]).toEqual(['reLaunch', '/pages/index/index']);
+    c().navigation.navigateTo('/pages/shop/allShopCart');
+    page.goShopping();
+    expect(last()?.kind).toBe('navigateBack');
+  });
+});
+
 describe('all-shops cart page with a closed shop', () => {
   afterEach(() => {
     vi.useRealTimers();

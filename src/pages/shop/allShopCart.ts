@@ -139,6 +139,12 @@ export default definePage({
       const on = current.some((s) => looseEq(s, id));
       this.applySelection(on ? current.filter((s) => !looseEq(s, id)) : [...current, id]);
     },
+    /** The empty page's way back to shopping: the page it came from, else the home page. */
+    goShopping() {
+      const nav = useContainer().navigation;
+      if (nav.getPageStack().length > 1) nav.navigateBack();
+      else nav.reLaunch('/pages/index/index');
+    },
     loadShopDetail(e: unknown) {
       useContainer().navigation.navigateTo('/pages/shop/goodsList?shopId=' + encodeURIComponent(String(dataOf(e, 'id'))));
     },

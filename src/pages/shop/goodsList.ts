@@ -92,6 +92,35 @@ export function categoryBadges(lines: unknown[], menu: MenuMap): Record<string, 
   return out;
 }
 
+export interface PromotionEntry {
+  tag: string;
+  text: string;
+}
+
+const PROMOTION_FLAGS: Array<[flag: string, tag: string, desc: string, fallback: string]> = [
+  ['needTakeoutFee', '配送', 'takeoutFeeDesc', '需配送费'],
+  ['onlinePayaOrder', '在线付', '', '支持在线支付'],
+  ['giveCouponWhenConsumed', '返券', 'giveCouponDesc', '消费送优惠券'],
+  ['giveWhenFullMoney', '满赠', 'giveWhenFullMoneyDesc', '满额有赠品'],
+  ['shopDiscount', '折扣', 'shopDiscountDesc', '店铺优惠'],
+];
+
+/**
+ * The shop's promotions as its sheet lists them: one entry per promotion flag that is "Y" and one
+ * per text of customDiscountDesc, so the header's count is the number of entries shown.
+ */
+export function promotionEntries(shopSearchVo: unknown): PromotionEntry[] {
+  const vo = asRecord(shopSearchVo) ?? {};
+  const out: PromotionEntry[] = [];
+  for (const [flag, tag, desc, fallback] of PROMOTION_FLAGS) {
+    if (vo[flag] !== 'Y') continue;
+    const text = desc && !isNull(vo[desc]) ? String(vo[desc]) : fallback;
+    out.push({ tag, text });
+  }
+  if (Array.isArray(vo.customDiscountDesc)) for (const d of vo.customDiscountDesc) out.push({ tag: '满减', text: isNull(d) ? '' : String(d) });
+  return out;
+}
+
 /** The cover's text when a part of the menu did not come as it should. */
 export const MENU_LOAD_FAILED = '加载失败，请重试';
 
@@ -268,11 +297,10 @@ export default definePage({
         answer.goodsListTemplate = isNull(answer.goodsListTemplate) ? 1 : toNumber(answer.goodsListTemplate, 1);
         if (isNull(answer.goodsDetailTemplate)) answer.goodsDetailTemplate = 1;
         if (!Array.isArray(answer.menuCategoryList)) answer.menuCategoryList = [];
-        let count = 0;
-        const flags = asRecord(answer.shopSearchVo) ?? {};
-        for (const f of ['onlinePayaOrder', 'needTakeoutFee', 'giveCouponWhenConsumed', 'giveWhenFullMoney', 'shopDiscount']) if (flags[f] === 'Y') count++;
-        if (Array.isArray(flags.customDiscountDesc)) count += flags.customDiscountDesc.length;
-        this.discountCount = count;
+        // the header's count is the number of entries its sheet lists
+        const promotions = promotionEntries(answer.shopSearchVo);
+        this.discountCount = promotions.length;
+        answer.promotionList = promotions;
         this.setResData(answer);
         this.computeHeights();
         this.categoryReady = true;
