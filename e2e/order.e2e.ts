@@ -158,8 +158,10 @@ describe('order form to paid order', () => {
     expect(await app.readStorage(`shopCartCookieKey_${FRUIT_SHOP}`)).toBe('');
 
     // the owner's app: the push of the new order, and its receipt at the virtual printer
-    const notice = owner.page.getByRole('button', { name: `新订单 ${order.order_no}` });
-    await notice.waitFor({ timeout: 15000 });
+    // told of the new order (and of its payment when the two fall in different looks of the watcher)
+    const pushes = async () => ((await (await fetch(owner.origin + '/__dev/push/log')).json()) as { payload: string }[]).map((p) => JSON.parse(p.payload) as { id: string; type?: string });
+    await expect.poll(async () => (await pushes()).filter((p) => p.id === String(orderId)).map((p) => p.type), { timeout: 15000 }).toContain('shop.mp3');
+    await owner.page.getByRole('button', { name: new RegExp(`(新订单|订单已付款) ${order.order_no}`) }).waitFor({ timeout: 15000 });
     await expect
       .poll(async () => ((await (await fetch(owner.origin + '/__dev/printer/receipts')).json()) as { text: string }[]).map((r) => r.text).join('\n'), { timeout: 15000 })
       .toContain(order.order_no);

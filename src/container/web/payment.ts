@@ -45,6 +45,7 @@ export function createWebPayment(server: string): PaymentService {
         document.body.append(overlay);
         const finish = (paid: boolean) => {
           window.removeEventListener('message', onMessage);
+          window.removeEventListener('popstate', onBack);
           overlay.remove();
           if (paid) resolve();
           else reject(cancelled(provider));
@@ -56,7 +57,10 @@ export function createWebPayment(server: string): PaymentService {
           // let the customer see the cashier's answer for a moment
           setTimeout(() => finish(d.outcome === 'paid'), 600);
         };
+        // the back key while the cashier is open leaves it: the payment counts as cancelled
+        const onBack = () => finish(false);
         window.addEventListener('message', onMessage);
+        window.addEventListener('popstate', onBack);
         close.addEventListener('click', () => finish(false));
       });
     },
