@@ -26,7 +26,7 @@ const SCROLL_RUNS = 1;
 const BUDGET = { firstGoodsVsStatic: 2.0, tapMs: 50, domNodes: 1400, scrollTaskMs: 50 };
 const GOODS_SHOWN = '.app-page:not([style*="none"]) [data-test=goods]';
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
@@ -82,11 +82,11 @@ export function chainLength(items: Array<{ start: number; end: number }>, docume
   return longest;
 }
 
-/** Opens an address and waits for the frame that shows the goods; ms since navigation start. */
-async function openAt(page: Page, url: string): Promise<{ ms: number; loads: Loads }> {
+/** Opens an address and waits for the frame that shows the goods (or what `shown` selects); ms since navigation start. */
+export async function openAt(page: Page, url: string, shown = GOODS_SHOWN): Promise<{ ms: number; loads: Loads }> {
   await page.goto('about:blank');
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction((sel) => !!document.querySelector(sel), GOODS_SHOWN, { polling: 'raf', timeout: 60000 });
+  await page.waitForFunction((sel) => !!document.querySelector(sel), shown, { polling: 'raf', timeout: 60000 });
   const { ms, timed, documentEnd } = await page.evaluate(
     () =>
       new Promise<{ ms: number; timed: Timed[]; documentEnd: number }>((r) =>
@@ -113,7 +113,7 @@ async function openAt(page: Page, url: string): Promise<{ ms: number; loads: Loa
 const menuUrl = (origin: string) => `${origin}/#/pages/shop/goodsList?shopId=${BIG_SHOP}`;
 
 /** Resolves once no file or request has started for half a second (the push channel stays open). */
-function quiet(page: Page): Promise<void> {
+export function quiet(page: Page): Promise<void> {
   return page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -133,7 +133,7 @@ function quiet(page: Page): Promise<void> {
 }
 
 /** The drawn page without its scripts, as a file the sandbox serves beside the build. */
-async function writeStaticCopy(page: Page, outDir: string, name: string): Promise<string> {
+export async function writeStaticCopy(page: Page, outDir: string, name: string): Promise<string> {
   await quiet(page);
   const html = await page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement;
