@@ -3,7 +3,8 @@
 // as in the cart total, so that the parts of all lines add up to it: a line of 2 at ¥24 whose
 // second unit is past the quota reads "¥24 × 1 + ¥30 × 1", not "¥24 × 2".
 import type { CartLine } from './types';
-import { MICRO_PER_FEN, fen as toFen, microYuan } from '../money';
+import { MICRO_PER_FEN, microYuan } from '../money';
+import { parseUnitPositionAmounts } from './totals';
 import { idKey, toNum } from './support';
 import { isNull } from '../utils/values';
 
@@ -11,17 +12,6 @@ export interface ChargePart {
   units: number;
   /** unit price in micro-yuan */
   unitMicro: number;
-}
-
-function unitPositionAmounts(mss: string): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const pair of mss.split(',')) {
-    const [k, a] = pair.split('-');
-    const pos = toNum(k);
-    const off = toFen(a);
-    if (Number.isInteger(pos) && pos > 0 && Number.isFinite(off) && !out.has(pos)) out.set(pos, off * MICRO_PER_FEN);
-  }
-  return out;
 }
 
 function push(parts: ChargePart[], units: number, unitMicro: number): void {
@@ -44,9 +34,9 @@ export function lineCharges(lines: CartLine[]): ChargePart[][] {
     const pm = microYuan(line.price);
     const price = Number.isFinite(pm) ? pm : 0;
     if (!isNull(line.mss) && typeof line.mss === 'string') {
-      const table = unitPositionAmounts(line.mss);
+      const table = parseUnitPositionAmounts(line.mss);
       const b = mssUsed.get(gid) ?? 0;
-      for (let j = 1; j <= c; j++) push(parts, 1, price - (table.get(b + j) ?? 0));
+      for (let j = 1; j <= c; j++) push(parts, 1, price - (table.get(b + j) ?? 0) * MICRO_PER_FEN);
       mssUsed.set(gid, b + c);
     } else if (isNull(line.discountNumber) || !Number.isFinite(toNum(line.discountNumber))) {
       push(parts, c, price);

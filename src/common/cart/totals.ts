@@ -17,7 +17,7 @@ export interface CartTotals {
 }
 
 /** "k-a,k-a" to the amount off (fen) of the k-th unit. */
-function parseUnitPositionAmounts(mss: string): Map<number, number> {
+export function parseUnitPositionAmounts(mss: string): Map<number, number> {
   const out = new Map<number, number>();
   for (const pair of mss.split(',')) {
     const [k, a] = pair.split('-');
