@@ -206,3 +206,30 @@ describe('in shop and refusals', () => {
     expect(h.container.rec.payments).toEqual([]);
   });
 });
+
+describe('a table with an open order', () => {
+  it('a second order for the table says so and opens the open order after 2 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 12, 0));
+    const page = await openForm(1, 1, [cartLine(102, 1, 18, '番茄炒蛋盖饭'), cartLine(105, 1, 1, '一次性餐具')]);
+    const inShop = (p: any) => {
+      p.changeOrderTypeDelegate({ currentTarget: { dataset: { id: '1' } } });
+      p.bindShopPickerChange({ detail: { value: 0 } });
+      p.shopPeopleCount({ detail: { value: '2' } });
+      p.payTypeChange({ detail: { value: '4' } });
+    };
+    inShop(page);
+    await page.submitOrder();
+    const first = (h.app.ctx.db.prepare('SELECT id FROM orders ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    h.container.storage.set('shopCartCookieKey_1', { shopId: 1, goodsList: [cartLine(111, 1, 6, '每日例汤'), cartLine(105, 1, 1, '一次性餐具')] });
+    const again: any = createPage(submitOrder, { route: 'pages/shop/submitOrder' });
+    again.onLoad?.({ shopId: '1' });
+    await until(() => again.resData.loadingCover === 'N', 'the second form');
+    inShop(again);
+    await again.submitOrder();
+    expect(h.container.rec.ui.filter((u) => u.kind === 'toast').at(-1)?.title).toBe('此桌号已下单，如需加单请至订单详情点击加单按钮！');
+    expect(h.container.navigation.getPageStack().at(-1)?.url).toBe(`/pages/shop/orderDetail?orderId=${first}`);
+    // the cart of the refused order stays
+    expect((h.container.storage.get('shopCartCookieKey_1') as { goodsList: unknown[] }).goodsList).toHaveLength(2);
+  });
+});
