@@ -61,6 +61,7 @@ export const ROUTES: ReadonlyArray<{ route: string; titleBar: TitleBar }> = [
   { route: 'pages/shop/regionalPlatform', titleBar: DEFAULT },
   { route: 'pages/shop/goodsDetail', titleBar: SHARE },
   { route: 'pages/shop/allGoodsList', titleBar: DEFAULT },
+  { route: 'pages/shop/addGoods', titleBar: DEFAULT },
   { route: 'pages/bluetooth/config', titleBar: DEFAULT },
 ];
 
@@ -132,6 +133,8 @@ const table: Array<PageEntry | false> = [
     entry('pages/shop/goodsDetail', () => import('../pages/shop/goodsDetail'), () => import('../pages/shop/goodsDetail.vue')),
   __APP_TYPE__ === '6' &&
     entry('pages/shop/allGoodsList', () => import('../pages/shop/allGoodsList'), () => import('../pages/shop/allGoodsList.vue')),
+  __APP_TYPE__ === '6' &&
+    entry('pages/shop/addGoods', () => import('../pages/shop/addGoods'), () => import('../pages/shop/addGoods.vue')),
   __APP_TYPE__ !== '0' && __APP_TYPE__ !== '6' &&
     entry('pages/bluetooth/config', () => import('../pages/bluetooth/config'), () => import('../pages/bluetooth/config.vue')),
 ];

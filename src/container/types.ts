@@ -155,6 +155,25 @@ export interface HttpService {
   clearCookies(): void;
 }
 
+// ---------- server-sent events ----------
+export interface ServerEventHandlers {
+  /** one event of the stream: its name ("message" when unnamed) and its data text */
+  onEvent(name: string, data: string): void;
+  /** the stream ended for good (refused, or the platform gave up reconnecting) */
+  onClosed(): void;
+}
+
+export interface ServerEventStream {
+  close(): void;
+}
+
+export interface ServerEventsService {
+  /** whether this platform can hold an event stream open */
+  available(): boolean;
+  /** opens the stream of an address; a dropped connection is reopened by the platform */
+  open(url: string, handlers: ServerEventHandlers): ServerEventStream;
+}
+
 // ---------- ui ----------
 export type ToastIcon = 'success' | 'none' | 'loading' | 'error';
 
@@ -441,6 +460,7 @@ export interface Container {
   navigation: NavigationService;
   storage: StorageService;
   http: HttpService;
+  events: ServerEventsService;
   ui: UiService;
   media: MediaService;
   system: SystemService;

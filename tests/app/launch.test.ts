@@ -15,11 +15,12 @@ const TABLE = [
   'pages/shop/submitOrder', 'pages/user/personalCore', 'pages/shop/orderList', 'pages/user/myAddress', 'pages/user/addAddress',
   'pages/user/collectList', 'pages/coupon/couponList', 'pages/shop/shop', 'pages/shop/comment', 'pages/shop/orderDetail',
   'pages/location/location', 'pages/web/webView', 'pages/shop/allShopCart', 'pages/shop/deliveryManWidth', 'pages/shop/evaluate',
-  'pages/shop/regionalPlatform', 'pages/shop/goodsDetail', 'pages/shop/allGoodsList', 'pages/bluetooth/config',
+  'pages/shop/regionalPlatform', 'pages/shop/goodsDetail', 'pages/shop/allGoodsList', 'pages/shop/addGoods',
+  'pages/bluetooth/config',
 ];
 
 describe('page table', () => {
-  it('lists the 24 pages in order, entry first, with their title bars', () => {
+  it('lists the 25 pages in order, entry first, with their title bars', () => {
     expect(ROUTES.map((r) => r.route)).toEqual(TABLE);
     expect(ENTRY_ROUTE).toBe(TABLE[0]);
     const noBar = ROUTES.filter((r) => !r.titleBar.visible).map((r) => r.route);

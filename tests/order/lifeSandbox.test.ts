@@ -8,10 +8,10 @@ import { encodeForm } from '../helpers/sandbox';
 import { loadTenant } from '../../scripts/tenant.ts';
 import { UPLOAD_PREFIX } from '../../sandbox/routes/foundation.ts';
 import { pushHubOf } from '../../sandbox/routes/backoffice.ts';
+import { FRUIT_SHOP, placeOrder, type Placed } from './lifeFixture';
 
 const consumer = loadTenant('tenants/demo-consumer.json');
 const tenantParams = { userId: consumer.userId, appId: consumer.appId, apiToken: consumer.apiToken };
-const FRUIT_SHOP = 3;
 const ME = 4;
 const OTHER = 1;
 
@@ -34,44 +34,7 @@ async function call(method: 'GET' | 'POST', path: string, form: Record<string, u
 const get = (path: string, form: Record<string, unknown>, customer?: number | null) => call('GET', path, form, customer);
 const post = (path: string, form: Record<string, unknown>, customer?: number | null) => call('POST', path, form, customer);
 
-interface Placed {
-  customer?: number;
-  status?: string;
-  pay?: string;
-  payType?: string;
-  type?: string;
-  ageMin?: number;
-  shop?: number;
-}
-
-/** An order as the submission leaves it: two lines at the fruit shop. */
-function place(p: Placed = {}): number {
-  const db = app.ctx.db;
-  const created = Date.now() - (p.ageMin ?? 1) * 60_000;
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (user_id, shop_id, customer_id, order_no, status, pay_status, order_type, customer_name, customer_phone, customer_address, goods_amount, total_amount, created_at, order_pay_type, pay_provider, paid_at, customer_latitude, customer_longitude, amounts)
-         VALUES ('1001', ?, ?, ?, ?, ?, ?, '赵六', '13800000004', '体育场路10号', '59.70', '56.70', ?, ?, 'wxpay', ?, 30.266, 120.17, ?)`,
-      )
-      .run(
-        p.shop ?? FRUIT_SHOP,
-        p.customer ?? ME,
-        'T' + Math.random().toString().slice(2, 14),
-        p.status ?? '0',
-        p.pay ?? '1',
-        p.type ?? '0',
-        created,
-        p.payType ?? '3',
-        (p.pay ?? '1') === '1' ? created : null,
-        JSON.stringify({ goodsTotal: '59.70', couponValue: '3.00', outFee: '0.00' }),
-      ).lastInsertRowid,
-  );
-  const line = db.prepare('INSERT INTO order_lines (order_id, goods_id, name, spec, count, unit_price_fen, amount_fen) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  line.run(id, 301, '赣南脐橙', '', 2, 990, 1980);
-  line.run(id, 303, '丹东草莓', '', 1, 3990, 3990);
-  return id;
-}
+const place = (p: Placed = {}) => placeOrder(app.ctx.db, p);
 
 function row(id: number) {
   return app.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>;

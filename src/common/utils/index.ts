@@ -20,11 +20,14 @@ import * as shopList from './shopList';
 import { showLocationErrorMsg } from '../location/errors';
 import * as staff from './staff';
 import { requestOrderPayment } from './payment';
+import { reminderOrder, evaluateOrder } from './orders';
 
 // the basic cart operations of the cart store; pages also find them on the table
 const cartStore = { allShopCartCookieName, findGoodsByIdWhenAdd, findGoodsByIdWhenCut, queryShopCart, saveOrUpdateCart, shopCartCookieName };
 // paying an order (the order form and the order detail page)
 const payment = { requestOrderPayment };
+// the order detail and list pages' shared steps
+const orders = { reminderOrder, evaluateOrder };
 // the dialog of a failed locate (the location module's own)
 const location = { showLocationErrorMsg };
 
@@ -35,6 +38,7 @@ type UtilsTable = typeof values &
   typeof goods &
   typeof cartStore &
   typeof payment &
+  typeof orders &
   typeof coords &
   typeof search &
   typeof shopList &
@@ -61,7 +65,7 @@ export const SHELL_UTILS_NAMES: readonly string[] = Object.keys(shellTable);
 // flavour: there every operation is on the table.
 export const utils = (
   __APP_TYPE__ === '6'
-    ? { ...values, ...request, ...navigation, ...update, ...goods, ...cartStore, ...payment, ...coords, ...search, ...shopList, ...location, ...staff }
+    ? { ...values, ...request, ...navigation, ...update, ...goods, ...cartStore, ...payment, ...orders, ...coords, ...search, ...shopList, ...location, ...staff }
     : shellTable
 ) as UtilsTable;
 

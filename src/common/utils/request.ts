@@ -161,6 +161,15 @@ export function handleResponse(res: HttpResponse, success?: unknown): boolean {
   return true;
 }
 
+/** The tenant and the logged-in customer, as every call to the platform carries them. */
+export function platformParams(): Record<string, unknown> {
+  const params: Record<string, unknown> = { userId: TenantConfig.userId, appId: TenantConfig.appId, apiToken: TenantConfig.apiToken };
+  // read at every call: a login or logout takes effect on the next request
+  const customer = loginCustomerId();
+  if (!isNull(customer)) params.loginCustomerId = customer;
+  return params;
+}
+
 function send(method: HttpMethod, path: unknown, callerParams: unknown, h: Handlers): void {
   const c = useContainer();
   c.navigation.showNavigationBarLoading();
@@ -168,14 +177,7 @@ function send(method: HttpMethod, path: unknown, callerParams: unknown, h: Handl
   const url = resolveServerUrl(address);
   const params: Record<string, unknown> = isRecord(callerParams) ? { ...callerParams } : {};
   // a path is the server's by construction; a full address only when it names the server's origin
-  if (!address.startsWith('http') || isServerAddress(url)) {
-    params.userId = TenantConfig.userId;
-    params.appId = TenantConfig.appId;
-    params.apiToken = TenantConfig.apiToken;
-    // read at every call: a login or logout takes effect on the next request
-    const customer = loginCustomerId();
-    if (!isNull(customer)) params.loginCustomerId = customer;
-  }
+  if (!address.startsWith('http') || isServerAddress(url)) Object.assign(params, platformParams());
   for (const k of Object.keys(params)) {
     if (params[k] === undefined) params[k] = '';
   }

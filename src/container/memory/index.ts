@@ -5,6 +5,7 @@ import { createRecords, recordView } from './records';
 import { createScript } from './script';
 import { createMemoryNavigation } from './navigation';
 import { createMemoryStorage } from './storage';
+import { createMemoryEvents } from './events';
 import { createMemoryHttp, type DownloadHandler, type HttpHandler, type UploadHandler } from './http';
 import { createMemoryUi } from './ui';
 import { createMemoryMedia } from './media';
@@ -44,6 +45,8 @@ export interface MemoryContainerOptions {
   /** the device position (GCJ-02), a failure, or a function answering when the test lets it */
   position?: MemoryPositionSource;
   now?: () => number;
+  /** false: the platform holds no server event streams (pages fall back to asking again) */
+  serverEvents?: boolean;
 }
 
 export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
@@ -59,11 +62,13 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
   const navigation = createMemoryNavigation(records);
   const http = createMemoryHttp(records, opts, files);
   const geo = createMemoryGeo(http, opts.position);
+  const events = createMemoryEvents(opts.serverEvents ?? true);
 
   const container: Container = {
     navigation: navigation.navigation,
     storage: storage.storage,
     http,
+    events: events.events,
     ui: createMemoryUi(records, script, now, navigation.navigation),
     media: createMemoryMedia(records, script),
     system: system.system,
@@ -87,6 +92,10 @@ export function createMemoryContainer(opts: MemoryContainerOptions = {}) {
     pushReceive: push.receive,
     pushClick: push.click,
     pushListenerCount: push.listenerCount,
+    /** the server's side of event streams: send to or end the streams of an address */
+    serverEvent: events.send,
+    endServerEvents: events.end,
+    openServerEvents: events.openStreams,
     setNetworkType: system.setNetworkType,
     networkListenerCount: system.listenerCount,
     weixinService: (fail?: { authorize?: unknown; send?: unknown; login?: unknown }, code?: string) => memoryWeixinService(records, fail, code),

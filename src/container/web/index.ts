@@ -4,6 +4,7 @@ import type { Container } from '../types';
 import { createWebNavigation, type WebNavigation } from './navigation';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
+import { createWebEvents } from './events';
 import { createWebMedia } from './media';
 import { createWebSystem } from './system';
 import { createWebRuntime } from './runtime';
@@ -68,6 +69,7 @@ export function createWebContainer({ server }: WebContainerSettings): WebContain
     navigation,
     storage: createWebStorage(),
     http,
+    events: createWebEvents(),
     ui: deferredUi(navigation),
     media: createWebMedia(),
     system: createWebSystem(),
