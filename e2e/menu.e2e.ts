@@ -112,7 +112,11 @@ describe('shop menu', () => {
 
     // emptying after the question
     await top().getByRole('button', { name: '清空' }).click();
-    await app.page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    // the question's confirm button wears the tenant's colour, not the kit's blue
+    const confirm = app.page.getByRole('dialog').getByRole('button', { name: '确定' });
+    await confirm.waitFor();
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 106, 61)');
+    await confirm.click();
     await expect.poll(() => top().locator('[data-test=cart-bar]').count()).toBe(0);
     expect(((await app.readStorage('shopCartCookieKey_1')) as { goodsList: unknown[] }).goodsList).toEqual([]);
   });
@@ -131,7 +135,14 @@ describe('shop menu', () => {
   });
 
   it('the 2,000-goods menu scrolls through its pages with a small page', async () => {
+    // a goods answer that is not JSON: the cover says so, and its retry loads the menu
+    await app.page.route('**/applet/wechat/menu/api/json.jhtml*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' }));
     await openMenu(5);
+    await top().locator('[data-test=load-failed]').waitFor();
+    expect(await text('[data-test=load-failed-text]')).toBe('加载失败，请重试');
+    await app.screenshot('menu-load-failed');
+    await app.page.unroute('**/applet/wechat/menu/api/json.jhtml*');
+    await top().getByRole('button', { name: '重试' }).click();
     const scroll = top().locator('[data-test=goods-scroll]');
     await top().locator('[data-test=goods]').first().waitFor();
     const heights: number[] = [];
