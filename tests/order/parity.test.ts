@@ -48,10 +48,12 @@ async function run(c: Case) {
   h = await sandboxContainer({ tenant: 'consumer', installedApps: ['com.tencent.mm'], storage: { loginCustomerId: c.customer } });
   const db = h.app.ctx.db;
   if (c.address) {
+    // near the fruit shop; the express case's address has no province and city
+    const [province, city] = c.terms?.freeShipping === 'Y' ? ['', ''] : ['浙江省', '杭州市'];
     db.prepare(
       `INSERT INTO customer_addresses (user_id, customer_id, name, telephone, map_address, address, latitude, longitude, province, city, sort, created_at)
-       VALUES ('1001', ?, '赵六', '13800000004', '体育场路', '10号', 30.266, 120.17, '浙江省', '杭州市', 1, 0)`,
-    ).run(c.customer);
+       VALUES ('1001', ?, '赵六', '13800000004', '体育场路', '10号', 30.266, 120.17, ?, ?, 1, 0)`,
+    ).run(c.customer, province, city);
   }
   if (c.terms) db.prepare('UPDATE shops SET terms = json_patch(terms, ?) WHERE id = ?').run(JSON.stringify(c.terms), c.shopId);
   const goods = await goodsNames(c.shopId);
@@ -145,6 +147,22 @@ const CASES: Case[] = [
     terms: { freeShipping: 'Y', fullPacketMail: 200, setFirstPiece: 1, setFirstMoney: 12, setRenewPiece: 2, setRenewCost: 6, express: [{ destination: '浙江,上海', firstPiece: 1, firstMoney: 8, renewPiece: 2, renewCost: 3 }], expressFee: '快递费' },
     choose(page) {
       page.payTypeChange(value('2'));
+    },
+    shows: ['express'],
+  },
+  {
+    name: 'express to a province and city chosen in the selector for an address without them',
+    customer: 4,
+    shopId: 6,
+    address: true,
+    lines: [[601, 3]],
+    terms: { freeShipping: 'Y', setFirstPiece: 1, setFirstMoney: 12, setRenewPiece: 2, setRenewCost: 6, express: [{ destination: '北京', firstPiece: 1, firstMoney: 20, renewPiece: 1, renewCost: 5 }] },
+    async choose(page) {
+      page.payTypeChange(value('2'));
+      await page.selectCityToggle();
+      // 北京市 is the first province of the table
+      page.bindSelectAreaChange(value([0, 0]));
+      page.selectAreaSave();
     },
     shows: ['express'],
   },

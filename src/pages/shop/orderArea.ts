@@ -1,6 +1,8 @@
 // The province and city selector of express shipping: the built-in table loads on first use.
-import { asList, asRecord, toNumber, toText } from '../../common/utils/values';
-import type { OrderPage } from './orderPage';
+import { doPost } from '../../common/utils/request';
+import { asList, asRecord, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
+import { ADDRESS_SAVE_PATH } from '../user/addAddress';
+import { addressOf, type OrderPage } from './orderPage';
 
 export interface AreaTable {
   areas: { provinces: { provinceName: string; citys: { citysName: string }[] }[] };
@@ -48,7 +50,24 @@ export const areaMethods = {
     const [pi, ci] = asList(this.resData.areaSelect).map((v) => toNumber(v, 0));
     const province = table.areas.provinces[pi ?? 0] ?? table.areas.provinces[0];
     const city = province?.citys[ci ?? 0] ?? province?.citys[0];
-    this.setResData({ selectAreaData: { province: toText(province?.provinceName), city: toText(city?.citysName) }, showSelectCity: 'N' });
+    const chosen = { province: toText(province?.provinceName), city: toText(city?.citysName) };
+    this.setResData({ selectAreaData: chosen, showSelectCity: 'N' });
     this.refreshMoney();
+    this.completeAddressArea(chosen);
+  },
+
+  /**
+   * An address of the book without province and city gets the chosen ones, so the platform
+   * prices the express shipping of the order by the same destination as the form.
+   */
+  completeAddressArea(this: OrderPage, chosen: { province: string; city: string }) {
+    const a = addressOf(this);
+    if (!a || isNull(a.id) || (!isNull(a.province) && !isNull(a.city)) || !chosen.province || !chosen.city) return;
+    const fields = { id: a.id, name: a.name, telephone: a.telephone, addressTag: a.addressTag, mapAddress: a.mapAddress, address: a.address, latitude: a.latitude, longitude: a.longitude, ...chosen };
+    doPost(ADDRESS_SAVE_PATH, fields, (res) => {
+      if (!looseEq(asRecord(res?.data)?.ret, 0)) return;
+      const current = addressOf(this);
+      if (current && looseEq(current.id, a.id)) this.setResData({ firstCustomerAddress: { ...current, ...chosen } });
+    });
   },
 };
