@@ -50,6 +50,7 @@ try {
   if (appType === '6') {
     // the home page comes later; these open demo menus straight away
     console.log(`menus:    ${origin}/#/pages/shop/goodsList?shopId=1  (2,000 goods: shopId=5, members only: 4, closed: 8)`);
+    console.log(`shops:    ${origin}/#/pages/shop/shopList  (allow the browser's location, or pick a place)`);
   }
   const staff = demoStaffAccount(appType);
   if (staff) {
