@@ -17,6 +17,10 @@ describe('staff login', () => {
     const { page } = app;
     await page.locator('.admin-login__logo').waitFor();
     await page.waitForFunction(() => !!document.querySelector('img.admin-login__logo'));
+    // the tab names the tenant's app and shows its logo
+    await expect.poll(() => page.title()).toBe('演示商家后台');
+    const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '');
+    expect(icon).toMatch(/\/app\/logo\/2001\.svg$/);
     await app.screenshot('admin-login-owner');
 
     await page.getByPlaceholder('请输入帐号').fill('shop001');
