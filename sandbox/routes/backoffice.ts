@@ -186,8 +186,8 @@ export function pushHubOf(db: Db): PushHub {
 
 /** Tells the staff apps of the order's shop about an event of the order. */
 export function notifyStaff(db: Db, event: StaffEvent, orderId: number): number {
-  const o = db.prepare('SELECT id, user_id, shop_id, order_no, status, pay_status FROM orders WHERE id = ?').get(orderId) as
-    | { id: number; user_id: string; shop_id: number; order_no: string; status: string; pay_status: string }
+  const o = db.prepare('SELECT id, user_id, shop_id, order_no, status, pay_status, last_reminded_at FROM orders WHERE id = ?').get(orderId) as
+    | { id: number; user_id: string; shop_id: number; order_no: string; status: string; pay_status: string; last_reminded_at: number | null }
     | undefined;
   if (!o) return 0;
   watcherOf(db).seen(o);
@@ -199,16 +199,20 @@ export function notifyStaff(db: Db, event: StaffEvent, orderId: number): number 
 }
 
 /**
- * Orders written by any endpoint (submission, cancellation, payment) reach the staff without
- * each endpoint knowing about pushes: the table is looked at once a second and every new
- * order, cancellation and payment not yet told is pushed. Reminders have no trace in the
- * table; their endpoint calls notifyStaff.
+ * Orders written by any endpoint (submission, cancellation, payment, reminder, the shop's steps)
+ * reach the staff without each endpoint knowing about pushes, also when another sandbox process
+ * on the same database wrote them: the table is looked at once a second and every new order,
+ * cancellation, payment, reminder, acceptance, dispatch and completion not yet told is pushed.
  */
 interface OrderState {
   id: number;
   status: string;
   pay_status: string;
+  last_reminded_at: number | null;
 }
+
+/** The shop's steps by the state they lead to. */
+const STEP_EVENTS: Record<string, StaffEvent> = { '1': 'accept', '4': 'dispatch', '5': 'finish' };
 interface OrderWatcher {
   seen(o: OrderState): void;
   scan(): void;
@@ -217,10 +221,10 @@ const watchers = new WeakMap<Db, OrderWatcher>();
 function watcherOf(db: Db): OrderWatcher {
   let w = watchers.get(db);
   if (w) return w;
-  const known = new Map<number, { status: string; pay: string }>();
+  const known = new Map<number, { status: string; pay: string; reminded: number | null }>();
   let primed = false;
-  const all = db.prepare('SELECT id, status, pay_status FROM orders');
-  const record = (o: OrderState) => known.set(o.id, { status: o.status, pay: o.pay_status });
+  const all = db.prepare('SELECT id, status, pay_status, last_reminded_at FROM orders');
+  const record = (o: OrderState) => known.set(o.id, { status: o.status, pay: o.pay_status, reminded: o.last_reminded_at });
   w = {
     seen: record,
     scan() {
@@ -237,6 +241,8 @@ function watcherOf(db: Db): OrderWatcher {
         if (!before) notifyStaff(db, 'neworder', o.id);
         else if (before.status !== '2' && o.status === '2') notifyStaff(db, 'cancel', o.id);
         else if (before.pay !== '1' && o.pay_status === '1') notifyStaff(db, 'payment', o.id);
+        else if (before.status !== o.status && STEP_EVENTS[o.status]) notifyStaff(db, STEP_EVENTS[o.status], o.id);
+        else if (o.last_reminded_at !== null && before.reminded !== o.last_reminded_at) notifyStaff(db, 'reminder', o.id);
       }
     },
   };

@@ -186,6 +186,21 @@ describe('the shop works the order in the back office', () => {
     expect((await staffAction('', place(), 'accept')).ret).toBe('1029');
   });
 
+  it('steps and reminders written by another process on the same database are pushed by the watcher', async () => {
+    const id = place();
+    const pushed = staffChannels();
+    const no = row(id).order_no;
+    const until = async (n: number) => {
+      for (let i = 0; i < 300 && pushed['1'].length < n; i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    await until(1);
+    app.ctx.db.prepare('UPDATE orders SET last_reminded_at = ? WHERE id = ?').run(Date.now(), id);
+    await until(2);
+    app.ctx.db.prepare("UPDATE orders SET status = '1' WHERE id = ?").run(id);
+    await until(3);
+    expect(pushed['1']).toEqual([{ id: String(id), type: 'shop.mp3', orderNo: no }, { id: String(id), type: 'reminder.mp3', orderNo: no }, { id: String(id), orderNo: no }]);
+  });
+
   it('the detail record carries the lines with their goods ids for ordering again, and the amounts', async () => {
     const id = place();
     const d = await get('/wechat/applet/order/detail.jhtml', { id, cache: 'N' });

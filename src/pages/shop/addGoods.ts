@@ -21,6 +21,7 @@ export default definePage({
       this.shopId = isNull(o.shopId) ? '' : String(o.shopId);
       this.orderId = isNull(o.orderId) ? '' : String(o.orderId);
       this.setExtConfig(this, o);
+      useContainer().navigation.setNavigationBar({ title: '加菜' });
       this.readCart();
     },
     onShow() {

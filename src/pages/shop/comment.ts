@@ -1,5 +1,6 @@
 // The shop's comments: what customers wrote with their ratings, pictures and goods verdicts,
 // newest first, a page at a time. Open without login, as the shop page is.
+import { useContainer } from '../../container';
 import { definePage } from '../../common/page';
 import { asList, asRecord, isNull, looseEq } from '../../common/utils/values';
 import { requestData } from '../../common/utils/request';
@@ -15,6 +16,7 @@ export default definePage({
       const o = options ?? {};
       this.shopId = isNull(o.shopId) ? '' : String(o.shopId);
       this.setExtConfig(this, o);
+      useContainer().navigation.setNavigationBar({ title: '商家评价' });
       void this.loadComments();
     },
     onReachBottom() {

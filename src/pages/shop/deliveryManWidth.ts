@@ -31,6 +31,7 @@ export default definePage({
       const o = options ?? {};
       this.orderId = isNull(o.orderId) ? '' : String(o.orderId);
       this.setExtConfig(this, o);
+      useContainer().navigation.setNavigationBar({ title: '配送员位置' });
       void this.loadPosition();
       this.timer = setInterval(() => void this.loadPosition(), POSITION_REFRESH_MS);
     },

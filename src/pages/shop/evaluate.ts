@@ -35,6 +35,7 @@ export default definePage({
       const o = options ?? {};
       this.orderId = isNull(o.orderId) ? '' : String(o.orderId);
       this.setExtConfig(this, o);
+      useContainer().navigation.setNavigationBar({ title: '订单评价' });
       checkPageFooter(this, o);
       void this.loadOrder();
     },

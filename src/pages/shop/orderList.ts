@@ -25,6 +25,7 @@ export default definePage({
       this.orderQueryType = STATES.includes(String(o.orderQueryType)) ? String(o.orderQueryType) : null;
       this.shopId = isNull(o.shopId) ? '' : String(o.shopId);
       this.setExtConfig(this, o);
+      useContainer().navigation.setNavigationBar({ title: '我的订单' });
       checkPageFooter(this, o);
       void this.loadOrderList();
     },
