@@ -15,6 +15,7 @@ import { deferService } from './deferred';
 import type { WebBluetooth } from './bluetooth';
 import { unavailableNative, unavailableSocial, consoleLog } from './unavailable';
 import { createWebGeo } from './geo';
+import { createWebLocationPermission } from './locationPermission';
 import { asksForWeixin, cashierServed } from './cashier';
 import type { WebRuntime } from './runtime';
 
@@ -76,7 +77,7 @@ export function createWebContainer({ server }: WebContainerSettings): WebContain
     webview: createLazyWebView(() => import('./webview').then((m) => m.createWebWebView({ server }))),
     push: deferredPush(server),
     // "to the background" in a browser: leave the app as the back key on its last page does
-    native: { ...unavailableNative(), ...deferredBluetooth(server), moveToBackground: () => navigation.quit() },
+    native: { ...unavailableNative(), ...deferredBluetooth(server), ...createWebLocationPermission(), moveToBackground: () => navigation.quit() },
     runtime: withCashierWeixin(createWebRuntime(), server),
     scanner: deferredScanner(),
     map: createWebMap(server),
