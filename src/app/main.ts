@@ -2,6 +2,7 @@
 import { createApp, nextTick } from 'vue';
 import { installContainer } from '../container';
 import { createWebContainer } from '../container/web';
+import { inNativeShell } from '../container/native/detect';
 import { startScreen } from '../container/web/runtime';
 import { application } from './application';
 import { createRouter } from './router';
@@ -18,7 +19,10 @@ const startPage = location.hash.startsWith('#/pages/') ? location.hash.slice(1) 
 
 applyKitTheme(document.documentElement, TenantConfig.userColor);
 
-const container = createWebContainer({ server: TenantConfig.server });
+// inside the phone shell its plugins serve the app; the browser never loads that code
+const container = inNativeShell()
+  ? await import('./nativeStart').then((m) => m.startNative(TenantConfig.server))
+  : createWebContainer({ server: TenantConfig.server });
 installContainer(container);
 // the secure store opens its database while the first pages load, so that a page's first read
 // (the menu's shop password) waits for the read alone; the answer itself is not used

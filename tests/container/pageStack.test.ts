@@ -1,10 +1,13 @@
 // The page stack is one module in both containers: the same steps give the same stack, options
-// and back behaviour on the memory container as in the browser.
+// and back behaviour on the memory container as in the browser and in the phone shell.
 import { describe, expect, it } from 'vitest';
 import type { NavigationService } from '../../src/container';
 import { createMemoryContainer } from '../../src/container/memory';
 import { createWebNavigation } from '../../src/container/web/navigation';
 import { fakeWindow } from '../helpers/fakeHistory';
+import { createNativeNavigation } from '../../src/container/native/navigation';
+import { pluginsOf } from '../../src/container/native/plugins';
+import { mockPlugin, pluginSource } from '../helpers/capacitorMocks';
 
 const containers: Array<[string, () => { nav: NavigationService; quits: () => number }]> = [
   [
@@ -20,6 +23,19 @@ const containers: Array<[string, () => { nav: NavigationService; quits: () => nu
       const w = fakeWindow();
       const nav = createWebNavigation({ history: w.history as unknown as History, win: w.win as unknown as Window });
       return { nav, quits: () => nav.quits() };
+    },
+  ],
+  [
+    // the phone shell: its back key arrives as the App plugin's event, quitting closes the app
+    'native',
+    () => {
+      const w = fakeWindow();
+      const app = mockPlugin({ exitApp: () => undefined });
+      const nav = createNativeNavigation(pluginsOf(pluginSource({ App: app })), { history: w.history as unknown as History, win: w.win as unknown as Window });
+      return {
+        nav: { ...nav, pressBack: () => app.emit('backButton', { canGoBack: true }) },
+        quits: () => app.calls.filter(([m]) => m === 'exitApp').length,
+      };
     },
   ],
 ];

@@ -31,7 +31,7 @@ export interface WebContainer extends Container {
 // Loaded on first use. The UI kit's toasts and dialogs appear with the first message, the
 // web view, the push channel, the printer ports and the code scanner only on the pages that
 // use them.
-const deferredUi = (navigation: WebNavigation) =>
+export const deferredUi = (navigation: Pick<WebNavigation, 'addBackLayer'>) =>
   deferService(() => import('./ui').then((m) => m.createWebUi(navigation.addBackLayer)), {
     showToast: 'fire',
     hideToast: 'fire',

@@ -26,6 +26,8 @@ export interface WebNavigationOptions {
   history?: HistoryLike;
   win?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   location?: Pick<Location, 'hash'>;
+  /** how the app is left (the phone shell closes it); default: leave the app's history entries */
+  leave?: () => void;
 }
 
 const BASE = 'qolmar-base';
@@ -54,6 +56,7 @@ export function createWebNavigation(o: WebNavigationOptions = {}): WebNavigation
 
   function quit() {
     quitCount++;
+    if (o.leave) return o.leave();
     // leave every history entry of the app; nothing happens when the app was opened first
     history.go(-guardAt);
   }

@@ -1,0 +1,10 @@
+// The phone shell's container, loaded only inside the shell: its stored values are read before
+// the first page opens.
+import { createNativeContainer, type NativeContainer } from '../container/native';
+import { capacitorPlugins } from '../container/native/capacitor';
+
+export async function startNative(server: string): Promise<NativeContainer> {
+  const { container, ready } = createNativeContainer({ server, plugins: capacitorPlugins });
+  await ready;
+  return container;
+}
