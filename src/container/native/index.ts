@@ -8,6 +8,7 @@ import { createWebMap } from '../web/map';
 import { createWebPhone } from '../web/phone';
 import { consoleLog, unavailableSocial } from '../web/unavailable';
 import { mapServiceCalls } from '../geoService';
+import { createWebEvents } from '../web/events';
 import type { WebNavigation, WebNavigationOptions } from '../web/navigation';
 import { pluginsOf, type PluginSource } from './plugins';
 import { createNativeStorage } from './storage';
@@ -72,6 +73,8 @@ export function createNativeContainer(s: NativeContainerSettings): { container: 
     payment: deferService(() => import('../web/payment').then((m) => m.createWebPayment(s.server)), { pay: 'ask' }),
     geo: { getPosition: location.getPosition, ...mapServiceCalls(http, s.server) },
     secure: createNativeSecure(plugins),
+    // the web view's own event streams, as in the browser
+    events: createWebEvents(),
     log,
   };
   return { container, ready: stored.ready };
