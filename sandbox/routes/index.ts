@@ -13,7 +13,8 @@ import placeRoutes from './places.ts';
 import shopListRoutes from './shopList.ts';
 import geoRoutes from './geo.ts';
 import orderLifeRoutes from './orderLife.ts';
+import personalRoutes from './personal.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes, orderRoutes, placeRoutes, shopListRoutes, geoRoutes, orderLifeRoutes];
+export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes, orderRoutes, placeRoutes, shopListRoutes, geoRoutes, orderLifeRoutes, personalRoutes];

@@ -6,7 +6,8 @@ import seedStaff from './staff.ts';
 import seedCustomers from './customers.ts';
 import seedOrders from './orders.ts';
 import seedShopList from './shopList.ts';
+import seedPersonal from './personal.ts';
 
 export type SeedModule = (db: Db) => void;
 
-export const seedModules: SeedModule[] = [seedFoundation, seedCatalog, seedStaff, seedCustomers, seedOrders, seedShopList];
+export const seedModules: SeedModule[] = [seedFoundation, seedCatalog, seedStaff, seedCustomers, seedOrders, seedShopList, seedPersonal];

@@ -63,6 +63,8 @@ export const ROUTES: ReadonlyArray<{ route: string; titleBar: TitleBar }> = [
   { route: 'pages/shop/allGoodsList', titleBar: DEFAULT },
   { route: 'pages/shop/addGoods', titleBar: DEFAULT },
   { route: 'pages/bluetooth/config', titleBar: DEFAULT },
+  { route: 'pages/user/memberList', titleBar: DEFAULT },
+  { route: 'pages/user/scoreList', titleBar: DEFAULT },
 ];
 
 const STAFF_ROUTES = ['pages/index/index', 'pages/login/adminLogin', 'pages/web/webView', 'pages/bluetooth/config', 'pages/login/login'];
@@ -137,6 +139,10 @@ const table: Array<PageEntry | false> = [
     entry('pages/shop/addGoods', () => import('../pages/shop/addGoods'), () => import('../pages/shop/addGoods.vue')),
   __APP_TYPE__ !== '0' && __APP_TYPE__ !== '6' &&
     entry('pages/bluetooth/config', () => import('../pages/bluetooth/config'), () => import('../pages/bluetooth/config.vue')),
+  __APP_TYPE__ === '6' &&
+    entry('pages/user/memberList', () => import('../pages/user/memberList'), () => import('../pages/user/memberList.vue')),
+  __APP_TYPE__ === '6' &&
+    entry('pages/user/scoreList', () => import('../pages/user/scoreList'), () => import('../pages/user/scoreList.vue')),
 ];
 
 /** The pages this build ships, in table order. */

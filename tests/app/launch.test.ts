@@ -17,10 +17,12 @@ const TABLE = [
   'pages/location/location', 'pages/web/webView', 'pages/shop/allShopCart', 'pages/shop/deliveryManWidth', 'pages/shop/evaluate',
   'pages/shop/regionalPlatform', 'pages/shop/goodsDetail', 'pages/shop/allGoodsList', 'pages/shop/addGoods',
   'pages/bluetooth/config',
+  // the personal center's membership and points pages
+  'pages/user/memberList', 'pages/user/scoreList',
 ];
 
 describe('page table', () => {
-  it('lists the 25 pages in order, entry first, with their title bars', () => {
+  it('lists the 27 pages in order, entry first, with their title bars', () => {
     expect(ROUTES.map((r) => r.route)).toEqual(TABLE);
     expect(ENTRY_ROUTE).toBe(TABLE[0]);
     const noBar = ROUTES.filter((r) => !r.titleBar.visible).map((r) => r.route);

@@ -11,10 +11,11 @@ import m030 from './030_customers.ts';
 import m040 from './040_orders.ts';
 import m050 from './050_shop_list.ts';
 import m070 from './070_order_life.ts';
+import m080 from './080_personal.ts';
 
 export interface Migration {
   name: string;
   up(db: Database): void;
 }
 
-export const migrations: Migration[] = [m001, m002, m003, m005, m010, m020, m030, m040, m050, m070];
+export const migrations: Migration[] = [m001, m002, m003, m005, m010, m020, m030, m040, m050, m070, m080];

@@ -1,0 +1,71 @@
+// Demo data of the personal center: the member level names of the demo shops, points records
+// that add up to each membership's points, favourites and spent or lapsed coupons of customer 1
+// 张三, and the tenant's personal center design (the fixed layout, a service telephone, and the
+// module list kept ready for the designed layout).
+import type { Db } from '../db/index.ts';
+import { CATALOG_USER_ID } from './catalog.ts';
+
+const DAY = 24 * 3600_000;
+
+/** The module list of the designed layout ("2"). */
+export const PERSONAL_MODULES = [
+  { type: 'personUser' },
+  { type: 'appletBlankPage', blankPage: 10 },
+  { type: 'personOrder' },
+  { type: 'appletBlankPage', blankPage: 10 },
+  {
+    type: 'personCustom',
+    list: [
+      { icon: '/template/tuan/group/images/iconlink.png', text: '我的地址', desc: '管理收货地址', href: '/pages/user/myAddress' },
+      { icon: '/template/tuan/group/images/icon-collect.png', text: '我的收藏', desc: '收藏的店铺和商品', href: '/pages/user/collectList' },
+      { icon: '/template/tuan/group/images/iconbg.png', text: '我的会员卡', desc: '余额与等级', href: '/pages/user/memberList' },
+    ],
+  },
+  { type: 'appletTitle', title: '客服时间 9:00-21:00' },
+];
+
+export default function seedPersonal(db: Db): void {
+  const now = Date.now();
+  const level = db.prepare('INSERT INTO member_levels (shop_id, level, name) VALUES (?, ?, ?)');
+  for (const shop of [1, 3, 4, 9]) {
+    level.run(shop, 1, '普通会员');
+    level.run(shop, 2, '银卡会员');
+    level.run(shop, 3, '金卡会员');
+  }
+
+  // points records: each membership's score is the sum of its records
+  const score = db.prepare('INSERT INTO score_records (user_id, customer_id, shop_id, change, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const records: [number, number, number, string, number][] = [
+    [1, 1, 1000, '开卡赠送', 40],
+    [1, 1, 260, '消费得积分', 12],
+    [1, 1, -100, '积分抵扣', 11],
+    [1, 1, 40, '评价奖励', 3],
+    [1, 4, 300, '开卡赠送', 20],
+    [2, 4, 80, '消费得积分', 6],
+    [4, 3, 50, '消费得积分', 2],
+  ];
+  for (const [customer, shop, change, reason, daysAgo] of records) score.run(CATALOG_USER_ID, customer, shop, change, reason, now - daysAgo * DAY);
+
+  const shopFav = db.prepare('INSERT OR IGNORE INTO shop_favourites (customer_id, shop_id, created_at) VALUES (?, ?, ?)');
+  shopFav.run(1, 3, now - 2 * DAY);
+  shopFav.run(1, 4, now - DAY);
+  const goodsFav = db.prepare('INSERT OR IGNORE INTO goods_favourites (customer_id, goods_id, created_at) VALUES (?, ?, ?)');
+  goodsFav.run(1, 101, now - 3 * DAY);
+  goodsFav.run(1, 103, now - DAY);
+
+  const coupon = db.prepare(
+    `INSERT INTO coupons (user_id, customer_id, shop_id, name, value_fen, discount_value, min_consume_fen, expires_at, used_order_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // spent on an order (no order row needed for the list: the coupon only names it)
+  coupon.run(CATALOG_USER_ID, 1, 1, '新客立减8元', 800, null, 2000, now + 10 * DAY, 0, now - 20 * DAY);
+  coupon.run(CATALOG_USER_ID, 1, 3, '鲜果满50减10元', 1000, null, 5000, now - 2 * DAY, null, now - 40 * DAY);
+
+  db.prepare('INSERT OR REPLACE INTO personal_center_designs (user_id, template, content, telephone_name, telephone_number) VALUES (?, ?, ?, ?, ?)').run(
+    CATALOG_USER_ID,
+    '1',
+    JSON.stringify(PERSONAL_MODULES),
+    '客服电话',
+    '0571-88886666',
+  );
+}
