@@ -14,5 +14,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'threads',
+    // views rendered in Node import Vant's style sheets, which Vite (not Node) can load
+    server: { deps: { inline: ['vant'] } },
   },
 });
