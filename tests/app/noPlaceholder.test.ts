@@ -10,18 +10,8 @@ import { createMemoryContainer } from '../../src/container/memory';
 import { createPage } from '../../src/common/page';
 import { pages } from '../../src/app/pages';
 
-// screens of other work under way: home and regional platform; location and shop list; order life
-const STILL_BUILT_ELSEWHERE = new Set([
-  'pages/index/index',
-  'pages/shop/regionalPlatform',
-  'pages/location/location',
-  'pages/shop/shopList',
-  'pages/shop/orderList',
-  'pages/shop/orderDetail',
-  'pages/shop/evaluate',
-  'pages/shop/comment',
-  'pages/shop/deliveryManWidth',
-]);
+// screens of other work under way: the home page and the regional platform page
+const STILL_BUILT_ELSEWHERE = new Set(['pages/index/index', 'pages/shop/regionalPlatform']);
 
 const STAND_IN = 'PagePlaceholder';
 
