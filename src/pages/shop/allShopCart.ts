@@ -67,6 +67,8 @@ export default definePage({
     },
     onShow() {
       this.refresh();
+      // a shop whose goods were added meanwhile: its hours too
+      this.fetchShopTermsOfGroups();
     },
   },
   methods: {
