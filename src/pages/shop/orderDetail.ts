@@ -7,7 +7,7 @@ import { TenantConfig } from '../../tenant';
 import { asList, asRecord, isNull, looseEq, toInt } from '../../common/utils/values';
 import { doGet } from '../../common/utils/request';
 import { requestOrderPayment, orderDetailUrl } from '../../common/utils/payment';
-import { getPageText, hideLoadingCover, showMessage, MSG_PLAIN, MSG_SUCCESS, showShareSelectorDelegate } from '../../common/utils/navigation';
+import { getPageText, hideLoadingCover, isWebAddress, showMessage, MSG_PLAIN, MSG_SUCCESS, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { reminderOrder, evaluateOrder } from '../../common/utils/orders';
 import { loginCustomerId } from '../../common/customer';
 import { cancelMessage, canAddGoods, canOrderAgain, detailButtons, dialNumber, timeLine } from '../../common/order/life';
@@ -218,7 +218,8 @@ export default definePage({
       if (looseEq(type, 3)) return this.setResData({ type: 1 });
       if (looseEq(type, 1)) {
         const link = this.resData.buttonLink;
-        if (isNull(link)) return this.setResData({ type: 1 });
+        // only a web address is shown in the web view; anything else just closes the layer
+        if (isNull(link) || !isWebAddress(String(link))) return this.setResData({ type: 1 });
         useContainer().navigation.navigateTo('/pages/web/webView?url=' + encodeURIComponent(String(link)));
       }
     },
