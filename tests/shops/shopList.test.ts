@@ -125,6 +125,14 @@ describe('filters and sorts', () => {
     expect(shown(p).map((s) => s.shopName)).toContain('老街面馆（西门店）');
   });
 
+  it("a home module's preset reaches the state: its fields, its order and its area's label", async () => {
+    const p = loader({ showAreaFilter: 12 });
+    await loadShopList(p, { OrderBy: 'sales', showAreaFilter: 12, template: '4', showType: '', moduleTitle: '附近好店' });
+    expect(sent()[0].data).toMatchObject({ shopAreaId: 12, orderBy: 'sales' });
+    expect(p.resData).toMatchObject({ textArea: '朝晖商圈', template: '4', moduleTitle: '附近好店', textSort: '销量最好', orderBy: 'sales' });
+    expect(shown(p).length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['distance', '离我最近', (s: Record<string, any>) => Number(s.distance), 'asc'],
     ['sales', '销量最好', (s: Record<string, any>) => Number(s.cacheSalesMonthCount), 'desc'],

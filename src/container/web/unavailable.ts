@@ -2,7 +2,6 @@
 // of the app expect, with NotAvailableError.
 import {
   NotAvailableError,
-  type GeoService,
   type LogService,
   type NativeService,
   type SocialService,
@@ -15,10 +14,6 @@ const throwing = (service: string) => (): never => {
 
 export function unavailableSocial(): SocialService {
   return { getServices: refuse('social') };
-}
-
-export function unavailableGeo(): GeoService {
-  return { getPosition: refuse('geo'), reverseGeocode: refuse('geo'), searchPlaces: refuse('geo') };
 }
 
 export function unavailableNative(): NativeService {
