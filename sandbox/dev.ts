@@ -1,10 +1,13 @@
 // Development switches: make one endpoint answer a failure (the global codes of the app's
-// request layer, a server error, a body that is not JSON, or no answer at all), and read the
-// sandbox log. Registered only in development and tests.
+// request layer, a server error, a body that is not JSON, an empty or truncated body, an HTML
+// error page, the real answer bent out of shape, or no answer at all), and read the sandbox log.
+// Registered only in development and tests.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const FAULT_KINDS = ['1037', '1029', '1036', '1001', '500', 'notjson', 'hang'] as const;
+export const FAULT_KINDS = ['1037', '1029', '1036', '1001', '500', 'notjson', 'hang', 'truncated', 'empty', 'html', 'nulls', 'swapped', 'list'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
+/** kinds that bend the real answer rather than replace it */
+const BENT: readonly string[] = ['nulls', 'swapped', 'list'];
 
 interface Fault {
   kind: FaultKind;
@@ -88,10 +91,64 @@ async function answerFault(table: FaultTable, kind: FaultKind, reply: FastifyRep
       await table.hang();
       await reply.code(503).type('text/plain; charset=utf-8').send('released');
       return;
+    case 'truncated':
+      await reply.code(200).type('application/json; charset=utf-8').send('{"ret":"0","data":{"id":');
+      return;
+    case 'empty':
+      await reply.code(200).type('application/json; charset=utf-8').send('');
+      return;
+    case 'html':
+      await reply.code(502).type('text/html; charset=utf-8').send('<!DOCTYPE html><html><head><title>502</title></head><body><h1>Bad Gateway</h1><hr><p>nginx</p></body></html>');
+      return;
+    default:
+      return;
   }
 }
 
+const KEEP = new Set(['ret']);
+
+/** Every value in the answer null, records and lists kept as such ("ret" stays, so the answer passes for a success). */
+function nullLeaves(v: unknown, key = ''): unknown {
+  if (KEEP.has(key)) return v;
+  if (Array.isArray(v)) return v.map((x) => nullLeaves(x));
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, nullLeaves(x, k)]));
+  return null;
+}
+
+/** Numbers become texts that are no number, texts become numbers. */
+function swapLeaves(v: unknown, key = ''): unknown {
+  if (KEEP.has(key)) return v;
+  if (Array.isArray(v)) return v.map((x) => swapLeaves(x));
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, swapLeaves(x, k)]));
+  if (typeof v === 'number') return `n${v}`;
+  if (typeof v === 'string') return v.length;
+  return v;
+}
+
+/** A list where a record is: the records inside the answer wrapped in lists, or the answer itself when it holds none. */
+function listForRecord(v: unknown): unknown {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return v;
+  const isRecord = (x: unknown) => !!x && typeof x === 'object' && !Array.isArray(x);
+  if (!Object.values(v).some(isRecord)) return [v];
+  return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, isRecord(x) ? [x] : x]));
+}
+
+/** The real answer bent by kind; a body that is no JSON passes as it is. */
+export function bendAnswer(kind: FaultKind, payload: string): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(payload);
+  } catch {
+    return payload;
+  }
+  if (kind === 'nulls') return JSON.stringify(nullLeaves(body));
+  if (kind === 'swapped') return JSON.stringify(swapLeaves(body));
+  if (kind === 'list') return JSON.stringify(listForRecord(body));
+  return payload;
+}
+
 export function registerDevRoutes(app: FastifyInstance, faults: FaultTable, log: LogLines): void {
+  const bent = new WeakMap<FastifyRequest, FaultKind>();
   // runs before body parsing and the app check: a fault answers whatever was sent
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.url);
@@ -99,8 +156,14 @@ export function registerDevRoutes(app: FastifyInstance, faults: FaultTable, log:
     const kind = faults.take(path);
     if (kind) {
       log.push(`fault ${kind} ${path}`);
-      await answerFault(faults, kind, reply);
+      if (BENT.includes(kind)) bent.set(req, kind);
+      else await answerFault(faults, kind, reply);
     }
+  });
+  app.addHook('onSend', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    const kind = bent.get(req);
+    if (!kind || typeof payload !== 'string') return payload;
+    return bendAnswer(kind, payload);
   });
   app.addHook('onClose', async () => faults.release());
 

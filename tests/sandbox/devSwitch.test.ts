@@ -23,6 +23,9 @@ describe('fault switch', () => {
     ['1001', 200, { ret: '1001', errorMsg: '系统繁忙，请稍后重试', msg: '系统繁忙' }],
     ['500', 500, 'Internal Server Error'],
     ['notjson', 200, '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['truncated', 200, '{"ret":"0","data":{"id":'],
+    ['empty', 200, ''],
+    ['html', 502, expect.stringContaining('<h1>Bad Gateway</h1>')],
   ] as const)('kind %s answers status %i with %j, then the endpoint works again', async (kind, status, data) => {
     await h.fault(CONFIG, kind);
     // until cleared: twice the same
@@ -35,6 +38,30 @@ describe('fault switch', () => {
     expect((await ask('/customer/app/version/check.jhtml')).statusCode).toBe(200);
     await h.clearFaults(CONFIG);
     expect((await ask()).data).toMatchObject({ ret: '0' });
+  });
+
+  it('the bent kinds change the real answer: every value null, numbers and texts swapped, records in lists', async () => {
+    const real = (await ask()).data as Record<string, unknown>;
+    expect(real.ret).toBe('0');
+    await h.fault(CONFIG, 'nulls', 1);
+    const nulls = (await ask()).data as Record<string, unknown>;
+    expect(nulls.ret).toBe('0');
+    expect(Object.keys(nulls)).toEqual(Object.keys(real));
+    expect(Object.entries(nulls).filter(([k, v]) => k !== 'ret' && v !== null && typeof v !== 'object')).toEqual([]);
+    await h.fault(CONFIG, 'swapped', 1);
+    const swapped = (await ask()).data as Record<string, unknown>;
+    for (const [k, v] of Object.entries(real)) {
+      if (k === 'ret') continue;
+      // times may move between the two answers: compare the kinds
+      if (typeof v === 'string') expect(typeof swapped[k], k).toBe('number');
+      if (typeof v === 'number') expect(swapped[k], k).toMatch(/^n-?\d/);
+    }
+    await h.fault(CONFIG, 'list', 1);
+    const listed = (await ask()).data;
+    const records = Object.entries(real).filter(([, v]) => v && typeof v === 'object' && !Array.isArray(v));
+    if (records.length) for (const [k, v] of records) expect((listed as Record<string, unknown>)[k]).toEqual([v]);
+    else expect(listed).toEqual([real]);
+    expect(Object.keys((await ask()).data as object)).toEqual(Object.keys(real));
   });
 
   it('times counts the failing answers; a fault answers even without credentials', async () => {
