@@ -121,17 +121,30 @@ async function soundRun(which: 'consumer' | 'staff'): Promise<Map<string, string
   return after;
 }
 
-async function tryKey(which: 'consumer' | 'staff', key: string, fault: StorageFault, sound: Map<string, string | undefined>): Promise<StorageCell> {
+async function runWith(which: 'consumer' | 'staff', key: string, fault: StorageFault) {
   const r = roadOf(which);
   const text = faultText(fault, r.keys[key]);
-  const { s, unopened } = await walk(r.opts, r.road, (s) => {
+  return walk(r.opts, r.road, (s) => {
     if (text === undefined) s.h.container.storage.remove(key);
     else s.h.container.control.setRawStorage(key, text);
   });
+}
+
+/**
+ * A broken value must act as no value: the other keys end as on the run with the key removed.
+ * That run itself may differ from the sound one only by what the key drives (a cart the goods
+ * hand-off adds to, a place chosen from the history), never by another key lost.
+ */
+async function tryKey(which: 'consumer' | 'staff', key: string, fault: StorageFault, sound: Map<string, string | undefined>, absent: Map<string, string | undefined>): Promise<StorageCell> {
+  const { s, unopened } = await runWith(which, key, fault);
   try {
     const n = s.counts(new Map());
     const after = s.snapshot();
-    const touched = [...new Set([...sound.keys(), ...after.keys()])].filter((k) => k !== key && substance(k, after.get(k)) !== substance(k, sound.get(k)));
+    const others = [...new Set([...sound.keys(), ...after.keys()])].filter((k) => k !== key);
+    const touched =
+      fault === 'removed'
+        ? others.filter((k) => sound.get(k) !== undefined && after.get(k) === undefined)
+        : others.filter((k) => substance(k, after.get(k)) !== substance(k, absent.get(k)));
     return { road: which, key, fault, uncaught: n.uncaught.length, unopened: unopened.length, othersTouched: touched.length, notes: [...n.uncaught, ...unopened.map((u) => `not opened ${u}`), ...touched.map((k) => `touched ${k}`)] };
   } finally {
     await s.close();
@@ -194,7 +207,12 @@ export async function storageCampaign(opts: { short?: boolean } = {}): Promise<S
     const sound = await soundRun(which);
     const keys = Object.keys(roadOf(which).keys).filter((k) => !opts.short || SHORT_KEYS.includes(k) || which === 'staff');
     const faults: readonly StorageFault[] = opts.short ? ['garbage', 'wrongType'] : STORAGE_FAULTS;
-    for (const key of keys) for (const fault of faults) cells.push(await tryKey(which, key, fault, sound));
+    for (const key of keys) {
+      const { s } = await runWith(which, key, 'removed');
+      const absent = s.snapshot();
+      await s.close();
+      for (const fault of faults) cells.push(await tryKey(which, key, fault, sound, absent));
+    }
   }
   return { cells, quota: await quotaRun() };
 }
