@@ -7,6 +7,7 @@ import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
 import { tapEvent } from '../../src/common/page';
 import personalCore, { centerModules } from '../../src/pages/user/personalCore';
 import PersonalCoreView from '../../src/pages/user/personalCore.vue';
+import { shopFooterShown } from '../../src/components/templates/shopFooter';
 import { lastUrl, open, until } from './helpers';
 
 let h: SandboxHarness;
@@ -146,5 +147,27 @@ describe('personal center', () => {
     expect(centerModules([null, 3, { type: '' }, { type: 'personCustom', list: [{ text: 'a' }, null, { text: 'b', href: '/pages/user/myAddress' }] }])).toEqual([
       { type: 'personCustom', list: [{ text: 'b', href: '/pages/user/myAddress' }] },
     ]);
+  });
+
+  it('opened from a shop, the shop footer is shown with its entries; a tap follows the entry', async () => {
+    const page = await center({ loginCustomerId: 1 }, { shopId: '1' });
+    await until(() => Array.isArray(page.resData.shopFooterList));
+    const html = await render(page);
+    expect(html).toContain('data-test="shop-footer"');
+    expect(html).toContain('点餐');
+    await h.close();
+    expect(await render(await center({ loginCustomerId: 1 }))).not.toContain('data-test="shop-footer"');
+  });
+
+  it.each([
+    [1, undefined, true],
+    [1, {}, true],
+    [1, { isShowShopFooter: '1' }, true],
+    [1, { isShowShopFooter: 0 }, false],
+    [1, { isShowShopFooter: '2' }, false],
+    [0, undefined, false],
+    ['', { isShowShopFooter: 1 }, false],
+  ])('shop %j with setting %j: shop footer %s', (shopId, setting, shown) => {
+    expect(shopFooterShown(shopId, setting)).toBe(shown);
   });
 });

@@ -55,6 +55,7 @@ export default definePage({
       const o = (options && typeof options === 'object' ? options : {}) as LoadOptions;
       this.shopId = toNumber(o.shopId) > 0 ? toText(o.shopId) : '';
       this.setExtConfig(this, o);
+      useContainer().navigation.setNavigationBar({ title: '个人中心' });
       checkPageFooter(this, o);
       if (this.shopId) queryShopButtom(this, this.shopId);
     },
