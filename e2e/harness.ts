@@ -272,3 +272,9 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
     throw e;
   }
 }
+
+/** Opens an app address in a new document (a changed hash alone would open it above the running app's pages). */
+export async function openAddress(app: Harness, path: string): Promise<void> {
+  await app.page.goto('about:blank');
+  await app.page.goto(`${app.origin}/#${path}`, { waitUntil: 'load' });
+}

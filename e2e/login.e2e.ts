@@ -2,7 +2,7 @@
 // code from the sandbox's SMS inbox, back to the checkout and on to the order form; logging in
 // again with the password; the members-only shop opened as its member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, STORAGE_PREFIX, type Harness } from './harness';
+import { openAddress, startApp, STORAGE_PREFIX, type Harness } from './harness';
 import { customerPassword } from '../sandbox/seed/catalog.ts';
 
 const PHONE = '13700000088';
@@ -20,10 +20,7 @@ const top = () => app.page.locator('.app-page:visible');
 const button = (name: string) => top().getByRole('button', { name, exact: true });
 const field = (placeholder: string) => top().getByPlaceholder(placeholder);
 
-async function go(path: string) {
-  await app.page.goto('about:blank');
-  await app.page.goto(`${app.origin}/#${path}`, { waitUntil: 'load' });
-}
+const go = (path: string) => openAddress(app, path);
 
 async function inboxCode(phone: string): Promise<string> {
   const res = await app.sandbox.inject({ method: 'GET', url: `/__dev/sms?phone=${phone}` });

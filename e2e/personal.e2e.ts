@@ -2,7 +2,7 @@
 // finds the shop collected in its menu among the favourites, reads the coupons, sees the
 // designed layout, logs out, and a protected page asks for the login again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type Harness } from './harness';
+import { openAddress, startApp, type Harness } from './harness';
 
 let app: Harness;
 beforeAll(async () => {
@@ -15,10 +15,7 @@ afterAll(async () => {
 const top = () => app.page.locator('.app-page:visible');
 const button = (name: string) => top().getByRole('button', { name, exact: true });
 
-async function go(path: string) {
-  await app.page.goto('about:blank');
-  await app.page.goto(`${app.origin}/#${path}`, { waitUntil: 'load' });
-}
+const go = (path: string) => openAddress(app, path);
 
 async function atCenter() {
   await app.waitForRoute('pages/user/personalCore');
