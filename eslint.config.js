@@ -6,7 +6,7 @@ import pluginVue from 'eslint-plugin-vue';
 import layers from './eslint/layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', '**/dist/**', 'node_modules/**', 'sandbox/data/**', 'coverage/**', 'test-results/**'] },
+  { ignores: ['dist/**', '**/dist/**', 'node_modules/**', 'sandbox/data/**', 'coverage/**', 'test-results/**', 'android/**', 'ios/**', 'capacitor.config.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

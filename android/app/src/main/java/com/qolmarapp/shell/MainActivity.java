@@ -1,0 +1,5 @@
+package com.qolmarapp.shell;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
