@@ -11,7 +11,6 @@ import App from './App.vue';
 import { TenantConfig } from '../tenant';
 import { needsCustomerLogin } from '../common/utils/navigation/customerLogin';
 import { applyKitTheme } from './kitTheme';
-import { loadAppIdentity } from './identity';
 
 // a start address may name a consumer page that needs no login (#/pages/shop/goodsList?shopId=1):
 // it opens above the entry page, so demo links and journeys can start there
@@ -61,10 +60,12 @@ if (deepLinked) {
   void router.settled().then(() => container.navigation.navigateTo(startPage));
 }
 
-// the tab names the tenant's app once the first page is drawn (its requests go first)
+// the tab names the tenant's app once the first page is drawn (its requests go first); its module
+// and the request helpers it uses load then, not with the entry script
 void router
   .settled()
-  .then(() => loadAppIdentity(TenantConfig.imgResUrl))
+  .then(() => import('./identity'))
+  .then((m) => m.loadAppIdentity(TenantConfig.imgResUrl))
   .then((id) => {
     if (!id) return;
     document.title = id.name;
