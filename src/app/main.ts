@@ -1,7 +1,7 @@
 // Web entry: installs the browser container, runs the launch handler and opens the entry page.
 import { createApp, nextTick } from 'vue';
 import { installContainer } from '../container';
-import { createWebContainer } from '../container/web';
+import { createWebContainer, type WebContainer } from '../container/web';
 import { inNativeShell } from '../container/native/detect';
 import { startScreen } from '../container/web/runtime';
 import { application } from './application';
@@ -18,61 +18,69 @@ const startPage = location.hash.startsWith('#/pages/') ? location.hash.slice(1) 
 
 applyKitTheme(document.documentElement, TenantConfig.userColor);
 
-// inside the phone shell its plugins serve the app; the browser never loads that code
-const container = inNativeShell()
-  ? await import('./nativeStart').then((m) => m.startNative(TenantConfig.server))
-  : createWebContainer({ server: TenantConfig.server });
-installContainer(container);
-// the secure store opens its database while the first pages load, so that a page's first read
-// (the menu's shop password) waits for the read alone; the answer itself is not used
-void container.secure.get('').catch(() => undefined);
-const router = createRouter(container, { findPage, afterRender: (cb) => void nextTick(cb) });
+/** Everything after the container: the router, the shell, the entry page and the deep link. */
+function boot(container: WebContainer): void {
+  installContainer(container);
+  // the secure store opens its database while the first pages load, so that a page's first read
+  // (the menu's shop password) waits for the read alone; the answer itself is not used
+  void container.secure.get('').catch(() => undefined);
+  const router = createRouter(container, { findPage, afterRender: (cb) => void nextTick(cb) });
 
-// journeys and diagnostics read the page stack; nothing here changes state except back
-(window as unknown as { __qolmar: unknown }).__qolmar = {
-  stack: () => router.stack(),
-  back: () => router.pressBack(),
-  settled: () => router.settled(),
-};
+  // journeys and diagnostics read the page stack; nothing here changes state except back
+  (window as unknown as { __qolmar: unknown }).__qolmar = {
+    stack: () => router.stack(),
+    back: () => router.pressBack(),
+    settled: () => router.settled(),
+  };
 
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') application.onShow();
-  else application.onHide();
-});
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') application.onShow();
+    else application.onHide();
+  });
 
-// a deep-linked page's model loads while the entry page is being opened, so that its requests
-// go out as soon as it opens; its view loads after that, as any page's does, so that running
-// the view's larger chunks does not hold the requests back
-const deepLinked = startPage && __APP_TYPE__ === '6' && !needsCustomerLogin(startPage) ? findPage(startPage) : undefined;
-if (deepLinked) deepLinked.model().catch(() => undefined);
+  // a deep-linked page's model loads while the entry page is being opened, so that its requests
+  // go out as soon as it opens; its view loads after that, as any page's does, so that running
+  // the view's larger chunks does not hold the requests back
+  const deepLinked = startPage && __APP_TYPE__ === '6' && !needsCustomerLogin(startPage) ? findPage(startPage) : undefined;
+  if (deepLinked) deepLinked.model().catch(() => undefined);
 
-application.onLaunch();
-createApp(App, {
-  router,
-  navigation: container.navigation,
-  startScreen,
-  closeStartScreen: () => {
-    startScreen.visible = false;
-  },
-}).mount('#app');
-router.start('/' + ENTRY_ROUTE);
-if (deepLinked) {
-  void router.settled().then(() => container.navigation.navigateTo(startPage));
+  application.onLaunch();
+  createApp(App, {
+    router,
+    navigation: container.navigation,
+    startScreen,
+    closeStartScreen: () => {
+      startScreen.visible = false;
+    },
+  }).mount('#app');
+  router.start('/' + ENTRY_ROUTE);
+  if (deepLinked) {
+    void router.settled().then(() => container.navigation.navigateTo(startPage));
+  }
+
+  // the tab names the tenant's app once the first page is drawn (its requests go first); its module
+  // and the request helpers it uses load then, not with the entry script
+  void router
+    .settled()
+    .then(() => import('./identity'))
+    .then((m) => m.loadAppIdentity(TenantConfig.imgResUrl))
+    .then((id) => {
+      if (!id) return;
+      document.title = id.name;
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      if (link && id.icon) {
+        link.removeAttribute('type');
+        link.href = id.icon;
+      }
+    })
+    .catch(() => undefined);
 }
 
-// the tab names the tenant's app once the first page is drawn (its requests go first); its module
-// and the request helpers it uses load then, not with the entry script
-void router
-  .settled()
-  .then(() => import('./identity'))
-  .then((m) => m.loadAppIdentity(TenantConfig.imgResUrl))
-  .then((id) => {
-    if (!id) return;
-    document.title = id.name;
-    const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
-    if (link && id.icon) {
-      link.removeAttribute('type');
-      link.href = id.icon;
-    }
-  })
-  .catch(() => undefined);
+// inside the phone shell its plugins serve the app; the browser never loads that code. No
+// top-level await here: the entry script would then have to be cut into a file per shared
+// module, since a chunk it waits for could not import from it
+if (inNativeShell()) {
+  void import('./nativeStart').then((m) => m.startNative(TenantConfig.server)).then(boot);
+} else {
+  boot(createWebContainer({ server: TenantConfig.server }));
+}
