@@ -20,6 +20,8 @@ afterEach(async () => {
 
 const FRUIT_SHOP = 3;
 const CUSTOMER = 4;
+// well under the 15 s of asking again: the state arrives by the order's event stream
+const LIVE_MS = 8000;
 
 async function ownerApp(dbFile: string): Promise<Harness> {
   const owner = await startApp({ tenantFile: 'tenants/demo-owner.json', dbFile });
@@ -69,7 +71,8 @@ describe('after the order', () => {
     dir = mkdtempSync(join(tmpdir(), 'order-life-e2e-'));
     const dbFile = join(dir, 'platform.db');
     const owner = await ownerApp(dbFile);
-    const app = await startApp({ dbFile });
+    // the platform on an origin of its own, as npm start serves it: the order's event stream crosses origins
+    const app = await startApp({ dbFile, ownPlatformOrigin: true });
     apps.push(app);
     const page = app.page;
     const orderId = await paidOrder(app);
@@ -93,12 +96,12 @@ describe('after the order', () => {
     const office = owner.page.frameLocator('.web-view iframe');
     const row = office.locator(`li.order[data-id="${orderId}"]`);
     await row.getByRole('button', { name: '接单' }).click({ timeout: 15000 });
-    await status.getByText('商家已确认').waitFor({ timeout: 15000 });
+    await status.getByText('商家已确认').waitFor({ timeout: LIVE_MS });
     await row.getByRole('button', { name: '配送' }).click({ timeout: 15000 });
-    await status.getByText('配送员已取货').waitFor({ timeout: 15000 });
+    await status.getByText('配送员已取货').waitFor({ timeout: LIVE_MS });
     await page.getByRole('button', { name: '查看位置' }).waitFor();
     await row.getByRole('button', { name: '完成' }).click({ timeout: 15000 });
-    await status.getByText('订单已完成').waitFor({ timeout: 15000 });
+    await status.getByText('订单已完成').waitFor({ timeout: LIVE_MS });
     expect((await app.stack()).filter((s) => s.route === 'pages/shop/orderDetail')).toHaveLength(1);
     await owner.screenshot('order-life-backoffice');
     await page.getByRole('tab', { name: '订单状态' }).click();
