@@ -50,6 +50,8 @@ export function consumerRoad(orderId: number): string[] {
     '/pages/user/addAddress',
     '/pages/user/collectList',
     '/pages/coupon/couponList',
+    '/pages/user/memberList',
+    `/pages/user/scoreList?shopId=${SHOP}`,
     '/pages/location/location',
     '/pages/login/login',
   ];
