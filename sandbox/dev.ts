@@ -4,10 +4,10 @@
 // Registered only in development and tests.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const FAULT_KINDS = ['1037', '1029', '1036', '1001', '500', 'notjson', 'hang', 'truncated', 'empty', 'html', 'nulls', 'swapped', 'list'] as const;
+export const FAULT_KINDS = ['1037', '1029', '1036', '1001', '500', 'notjson', 'hang', 'truncated', 'empty', 'html', 'nulls', 'swapped', 'list', 'cut'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 /** kinds that bend the real answer rather than replace it */
-const BENT: readonly string[] = ['nulls', 'swapped', 'list'];
+const BENT: readonly string[] = ['nulls', 'swapped', 'list', 'cut'];
 
 interface Fault {
   kind: FaultKind;
@@ -162,7 +162,10 @@ export function registerDevRoutes(app: FastifyInstance, faults: FaultTable, log:
   });
   app.addHook('onSend', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
     const kind = bent.get(req);
-    if (!kind || typeof payload !== 'string') return payload;
+    if (!kind) return payload;
+    // a download cut short: the first half of the real body, whatever it holds
+    if (kind === 'cut') return Buffer.isBuffer(payload) || typeof payload === 'string' ? payload.slice(0, Math.floor(payload.length / 2)) : payload;
+    if (typeof payload !== 'string') return payload;
     return bendAnswer(kind, payload);
   });
   app.addHook('onClose', async () => faults.release());

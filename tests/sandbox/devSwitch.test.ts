@@ -61,6 +61,11 @@ describe('fault switch', () => {
     const records = Object.entries(real).filter(([, v]) => v && typeof v === 'object' && !Array.isArray(v));
     if (records.length) for (const [k, v] of records) expect((listed as Record<string, unknown>)[k]).toEqual([v]);
     else expect(listed).toEqual([real]);
+    // cut: the first half of the real body, so JSON no longer parses
+    await h.fault(CONFIG, 'cut', 1);
+    const cut = (await ask()).data;
+    expect(typeof cut).toBe('string');
+    expect(JSON.stringify(real).startsWith((cut as string).slice(0, 10))).toBe(true);
     expect(Object.keys((await ask()).data as object)).toEqual(Object.keys(real));
   });
 
