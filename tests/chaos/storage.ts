@@ -143,7 +143,7 @@ async function tryKey(which: 'consumer' | 'staff', key: string, fault: StorageFa
     const others = [...new Set([...sound.keys(), ...after.keys()])].filter((k) => k !== key);
     const touched =
       fault === 'removed'
-        ? others.filter((k) => sound.get(k) !== undefined && after.get(k) === undefined)
+        ? others.filter((k) => !READ_ONCE.includes(k) && sound.get(k) !== undefined && after.get(k) === undefined)
         : others.filter((k) => substance(k, after.get(k)) !== substance(k, absent.get(k)));
     return { road: which, key, fault, uncaught: n.uncaught.length, unopened: unopened.length, othersTouched: touched.length, notes: [...n.uncaught, ...unopened.map((u) => `not opened ${u}`), ...touched.map((k) => `touched ${k}`)] };
   } finally {
