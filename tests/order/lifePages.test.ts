@@ -94,6 +94,8 @@ describe('order detail', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(other.loadingCover).toBe('Y');
     expect(other.resData.orderNumber).toBeUndefined();
+    // the cover says why it stays
+    expect(h.container.rec.toasts().map((t) => t.title)).toContain('加载失败,请重试');
     other.onUnload();
   });
 

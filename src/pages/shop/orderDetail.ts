@@ -14,6 +14,7 @@ import { cancelMessage, canAddGoods, canOrderAgain, detailButtons, dialNumber, t
 import { watchOrder } from '../../common/order/watch';
 
 export const ORDER_DETAIL_PATH = '/wechat/applet/order/detail.jhtml';
+export const ORDER_LOAD_FAILED = '加载失败,请重试';
 export const ORDER_POPUP_PATH = '/wechat/applet/order/popup/check.jhtml';
 export const ORDER_CANCEL_PATH = '/wechat/applet/order/cancel/do.jhtml';
 export const ORDER_FINISH_PATH = '/wechat/applet/order/finish.jhtml';
@@ -56,8 +57,12 @@ export default definePage({
     loadOrder(first: boolean) {
       doGet(ORDER_DETAIL_PATH, { id: this.resData.orderId, cache: 'N' }, (res) => {
         const order = asRecord(res.data);
-        // an answer that is not this order leaves the page as it is (the cover stays on the first load)
-        if (!order || isNull(order.orderId) || !looseEq(order.orderId, this.resData.orderId)) return;
+        // an answer that is not this order leaves the page as it is (the cover stays on the first
+        // load, and says so: the watch asks again)
+        if (!order || isNull(order.orderId) || !looseEq(order.orderId, this.resData.orderId)) {
+          if (first) showMessage(ORDER_LOAD_FAILED, MSG_PLAIN);
+          return;
+        }
         const customInfo = asList<Record<string, unknown>>(order.customInfo)
           .filter((f) => asRecord(f))
           .map((f) => ({ ...f, valueType: String(f.customInfoValue ?? '').includes(UPLOADED_PICTURE) ? 1 : 0 }));
