@@ -139,9 +139,10 @@ describe('loading', () => {
   });
 
   it('a terms answer that is not a record leaves the form on its cover', async () => {
-    const { page } = form({ ...answers(), [TERMS]: { ret: '0', data: null } });
+    const { c, page } = form({ ...answers(), [TERMS]: { ret: '0', data: null } });
     await flush();
     expect(page.resData.loadingCover).toBe('Y');
+    expect(c.rec.toasts().map((t) => t.title)).toContain('加载失败,请重试');
   });
 
   it('the address block opens the book, or the form for a first address, with the callback encoded', async () => {

@@ -11,6 +11,7 @@ import { loadGoodsData } from '../../common/cart/goods';
 import { orderTerms } from '../../common/terms';
 import { doGet, doPost } from '../../common/utils/request';
 import { checkLogin } from '../../common/utils/navigation/openPage';
+import { showMessage, MSG_PLAIN } from '../../common/utils/navigation';
 import { clearSearchTextHistory, getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
 import { getDistanceToBaidu } from '../../common/utils/coords';
 import { asList, asRecord, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
@@ -18,6 +19,7 @@ import { isDistanceCostUsed } from './orderCosts';
 import { addressOf, termsOf, type OrderPage } from './orderPage';
 
 export const TERMS_PATH = '/applet/wechat/submit/api/json.jhtml';
+export const FORM_LOAD_FAILED = '加载失败,请重试';
 export const ADDRESS_PATH = '/applet/wechat/get/address/api/json.jhtml';
 export const REMAIN_MONEY_PATH = '/wechat/applet/remain/money.jhtml';
 
@@ -110,8 +112,11 @@ export const loadingMethods = {
     const opts = (this.loadOptions ?? {}) as LoadOptions;
     doPost(TERMS_PATH, { shopId: this.shopId, refreshCache: opts.refreshCache, customerId: loginCustomerId() }, (res) => {
       const data = asRecord(asRecord(res?.data)?.data);
-      // terms that are not a record leave the form on its loading cover
-      if (!data) return;
+      // terms that are not a record leave the form on its loading cover, which says so
+      if (!data) {
+        showMessage(FORM_LOAD_FAILED, MSG_PLAIN);
+        return;
+      }
       const cus = asList(data.cusAddresses).filter((a) => asRecord(a) !== null);
       if (cus.length && !addressOf(this) && (isNull(data.notRememberAddress) || data.notRememberAddress === 'N')) {
         this.setResData({ firstCustomerAddress: cus[0] });
