@@ -9,9 +9,6 @@ const FULL = process.env.CHAOS === 'full';
 /** endpoint, page, kind: a failure the page still takes without a word */
 const KNOWN_SILENT: string[] = [
   '/applet/wechat/shop/api/json.jhtml /pages/shop/shopList notjson',
-  '/wx/applet/goods/data/list.jhtml /pages/shop/goodsDetail?shopId=3&goodsId=301 notjson',
-  '/applet/wechat/goods/detail/api/json.jhtml /pages/shop/goodsDetail?shopId=3&goodsId=301 notjson',
-  '/wechat/applet/shop/detail.jhtml /pages/shop/shop?shopId=3 notjson',
   '/wechat/applet/order/delivery/position.jhtml /pages/shop/deliveryManWidth?orderId=4&shopId=3 notjson',
   '/wechat/applet/address/list.jhtml /pages/user/myAddress notjson',
   '/customer/app/info/json.jhtml /pages/login/login notjson',

@@ -402,6 +402,19 @@ describe('goods detail page', () => {
   });
 });
 
+describe('detail pages with a broken answer', () => {
+  it.each([
+    ['shop detail', shopDef, 'pages/shop/shop', { shopId: '1' }, '/wechat/applet/shop/detail.jhtml'],
+    ['goods records', goodsDetailDef, 'pages/shop/goodsDetail', { goodsId: '103', shopId: '1' }, '/wx/applet/goods/data/list.jhtml'],
+    ['goods description', goodsDetailDef, 'pages/shop/goodsDetail', { goodsId: '103', shopId: '1' }, '/applet/wechat/goods/detail/api/json.jhtml'],
+  ] as const)('%s answered by a gateway page says 加载失败,请重试', async (_n, def, route, options, path) => {
+    await m.h.fault(path, 'notjson');
+    open(def as PageDefinition<any, any>, route, { ...options });
+    await sleep(150);
+    expect(texts()).toContain('加载失败,请重试');
+  });
+});
+
 describe('goods list template', () => {
   const mod = { dp: '1', sk: '1', list: [
     { id: 1, name: 'a', isOnShelf: 'N' },

@@ -8,7 +8,7 @@ import type { GoodsRecord } from '../../common/cart';
 import { GOODS_DETAIL_PATH } from '../../common/cart/adding';
 import { doPost } from '../../common/utils/request';
 import { GOODS_DATA_PATH, processGoodsDiscountPrice } from '../../common/cart/goods';
-import { checkLogin, showShareSelectorDelegate } from '../../common/utils/navigation';
+import { checkLogin, showLoadFailed, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { asRecord, isNull, looseEq } from '../../common/utils/values';
 import { toggleGoodsCollect } from './favourites';
 
@@ -30,7 +30,9 @@ export default definePage({
       this.fromShopGoodsList = opts.fromShopGoodsList === 'Y';
       this.setExtConfig(this, opts);
       doPost(GOODS_DATA_PATH, { ids: this.goodsId, uid: TenantConfig.userId, loginCustomerId: loginCustomerId() }, (res) => {
-        const list = Array.isArray(res.data) ? res.data : [];
+        // an answer that is no list at all is broken, not an empty catalogue
+        if (!Array.isArray(res.data)) return showLoadFailed();
+        const list = res.data;
         const rec = asRecord(list[0]) as GoodsRecord | null;
         if (!rec) {
           this.setResData({ notFound: true });
@@ -45,7 +47,7 @@ export default definePage({
       });
       doPost(GOODS_DETAIL_PATH, { shopId: this.shopId, customerId: loginCustomerId(), menuId: this.goodsId }, (res) => {
         const a = asRecord(res.data);
-        if (!a) return;
+        if (!a) return showLoadFailed();
         this.setResData({
           menuImage: Array.isArray(a.menuImage) ? a.menuImage.filter((s) => typeof s === 'string' && s) : [],
           menuDescription: isNull(a.menuDescription) ? '暂无详情' : a.menuDescription,

@@ -7,14 +7,13 @@ import { TenantConfig } from '../../tenant';
 import { asList, asRecord, isNull, looseEq, toInt } from '../../common/utils/values';
 import { doGet } from '../../common/utils/request';
 import { requestOrderPayment, orderDetailUrl } from '../../common/utils/payment';
-import { getPageText, hideLoadingCover, isWebAddress, showMessage, MSG_PLAIN, MSG_SUCCESS, showShareSelectorDelegate } from '../../common/utils/navigation';
+import { getPageText, hideLoadingCover, isWebAddress, showLoadFailed, showMessage, MSG_PLAIN, MSG_SUCCESS, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { reminderOrder, evaluateOrder } from '../../common/utils/orders';
 import { loginCustomerId } from '../../common/customer';
 import { cancelMessage, canAddGoods, canOrderAgain, detailButtons, dialNumber, timeLine } from '../../common/order/life';
 import { watchOrder } from '../../common/order/watch';
 
 export const ORDER_DETAIL_PATH = '/wechat/applet/order/detail.jhtml';
-export const ORDER_LOAD_FAILED = '加载失败,请重试';
 export const ORDER_POPUP_PATH = '/wechat/applet/order/popup/check.jhtml';
 export const ORDER_CANCEL_PATH = '/wechat/applet/order/cancel/do.jhtml';
 export const ORDER_FINISH_PATH = '/wechat/applet/order/finish.jhtml';
@@ -60,7 +59,7 @@ export default definePage({
         // an answer that is not this order leaves the page as it is (the cover stays on the first
         // load, and says so: the watch asks again)
         if (!order || isNull(order.orderId) || !looseEq(order.orderId, this.resData.orderId)) {
-          if (first) showMessage(ORDER_LOAD_FAILED, MSG_PLAIN);
+          if (first) showLoadFailed();
           return;
         }
         const customInfo = asList<Record<string, unknown>>(order.customInfo)

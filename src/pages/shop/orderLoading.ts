@@ -11,7 +11,7 @@ import { loadGoodsData } from '../../common/cart/goods';
 import { orderTerms } from '../../common/terms';
 import { doGet, doPost } from '../../common/utils/request';
 import { checkLogin } from '../../common/utils/navigation/openPage';
-import { showMessage, MSG_PLAIN } from '../../common/utils/navigation';
+import { showLoadFailed } from '../../common/utils/navigation';
 import { clearSearchTextHistory, getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
 import { getDistanceToBaidu } from '../../common/utils/coords';
 import { asList, asRecord, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
@@ -19,7 +19,6 @@ import { isDistanceCostUsed } from './orderCosts';
 import { addressOf, termsOf, type OrderPage } from './orderPage';
 
 export const TERMS_PATH = '/applet/wechat/submit/api/json.jhtml';
-export const FORM_LOAD_FAILED = '加载失败,请重试';
 export const ADDRESS_PATH = '/applet/wechat/get/address/api/json.jhtml';
 export const REMAIN_MONEY_PATH = '/wechat/applet/remain/money.jhtml';
 
@@ -114,7 +113,7 @@ export const loadingMethods = {
       const data = asRecord(asRecord(res?.data)?.data);
       // terms that are not a record leave the form on its loading cover, which says so
       if (!data) {
-        showMessage(FORM_LOAD_FAILED, MSG_PLAIN);
+        showLoadFailed();
         return;
       }
       const cus = asList(data.cusAddresses).filter((a) => asRecord(a) !== null);

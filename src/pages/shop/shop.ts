@@ -5,7 +5,7 @@ import { useContainer } from '../../container';
 import { loginCustomerId } from '../../common/customer';
 import { TenantConfig } from '../../tenant';
 import { doGet } from '../../common/utils/request';
-import { checkLogin, hideLoadingCover, queryShopButtom, shareDistribution } from '../../common/utils/navigation';
+import { checkLogin, hideLoadingCover, queryShopButtom, shareDistribution, showLoadFailed } from '../../common/utils/navigation';
 import { asRecord, isNull, toNumber } from '../../common/utils/values';
 import { toggleShopCollect } from './favourites';
 
@@ -34,7 +34,8 @@ export default definePage({
       }
       doGet(SHOP_DETAIL_PATH, { shopId: this.id, customerId: loginCustomerId() }, (res) => {
         const body = asRecord(res.data);
-        if (!body) return; // not a shop: the cover stays
+        // not a shop: the cover stays, and says so
+        if (!body) return showLoadFailed();
         const answer: Record<string, any> = { ...body };
         if (!asRecord(answer.shopVo)) answer.shopVo = { shop: {} };
         if (!isNull(answer.shopImagesUpdate)) answer.img = String(answer.shopImagesUpdate).split(',').filter((s) => s !== '');

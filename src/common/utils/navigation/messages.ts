@@ -23,3 +23,10 @@ export function showMessage(text: unknown, type?: unknown): void {
     ui.showToast({ title, icon: 'none', position: 'center' });
   }
 }
+
+/** What a page says when an answer it needs is no record it can show (a broken or foreign answer). */
+export const LOAD_FAILED = '加载失败,请重试';
+
+export function showLoadFailed(): void {
+  showMessage(LOAD_FAILED, MSG_PLAIN);
+}
