@@ -10,7 +10,6 @@ const FULL = process.env.CHAOS === 'full';
 const KNOWN_SILENT: string[] = [
   '/applet/wechat/shop/api/json.jhtml /pages/shop/shopList notjson',
   '/wechat/applet/order/delivery/position.jhtml /pages/shop/deliveryManWidth?orderId=4&shopId=3 notjson',
-  '/wechat/applet/address/list.jhtml /pages/user/myAddress notjson',
   '/customer/app/info/json.jhtml /pages/login/login notjson',
 ];
 

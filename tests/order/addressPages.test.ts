@@ -42,6 +42,14 @@ describe('address book', () => {
     await until(() => page.resData.addressList.length === 1);
     expect(h.container.rec.ui.find((u) => u.kind === 'modal')?.content).toBe('确认要删除这个收货地址吗？');
   });
+
+  it('a list answered by a gateway page is said, and the book is not shown as empty', async () => {
+    h = await sandboxContainer({ tenant: 'consumer', storage: { loginCustomerId: 1 } });
+    await h.fault('/wechat/applet/address/list.jhtml', 'notjson');
+    const page = await open(myAddress, 'pages/user/myAddress', {});
+    await until(() => h.container.rec.messages().includes('加载失败,请重试'));
+    expect(page.resData.loaded).toBeFalsy();
+  });
 });
 
 describe('address form', () => {

@@ -6,6 +6,7 @@ import { useContainer } from '../../container';
 import { loginCustomerId } from '../../common/customer';
 import { doGet, doPost } from '../../common/utils/request';
 import { checkLogin } from '../../common/utils/navigation/openPage';
+import { showLoadFailed } from '../../common/utils/navigation';
 import { asList, asRecord, isNull, looseEq, toText } from '../../common/utils/values';
 
 export const ADDRESS_LIST_PATH = '/wechat/applet/address/list.jhtml';
@@ -36,6 +37,8 @@ export default definePage({
   methods: {
     loadAddressList() {
       doGet(ADDRESS_LIST_PATH, { customerId: loginCustomerId() }, (res) => {
+        // a broken answer is no empty book: the list stays as it was and the page says so
+        if (!asRecord(res?.data)) return showLoadFailed();
         const list = asList(asRecord(res?.data)?.cusAddresses).filter((a): a is Record<string, unknown> => asRecord(a) !== null && !isNull(asRecord(a)!.id));
         this.setResData({ addressList: list, loaded: true });
       });
