@@ -29,6 +29,15 @@ const shown = (p: ReturnType<typeof loader>) => p.resData.shopListData.shopList 
 const sent = () => h.container.rec.requests.filter((r) => r.url.endsWith(SHOP_LIST_PATH));
 
 describe('loading and paging', () => {
+  it('a list answered by a gateway page keeps what the list shows and says so', async () => {
+    const p = loader();
+    await loadShopList(p);
+    await h.fault(SHOP_LIST_PATH, 'notjson', 1);
+    await loadShopList(p);
+    expect(shown(p)).toHaveLength(21);
+    expect(h.container.rec.messages()).toContain('加载失败,请重试');
+  });
+
   it('asks once with every parameter, shows 21, then 42, then the rest and hides the loading indicator', async () => {
     const p = loader();
     await loadShopList(p);

@@ -6,6 +6,7 @@ import type { PageState } from '../page/types';
 import { roundMoney } from '../money';
 import { getGreatCircleDistance } from './coords';
 import { requestData } from './request';
+import { showLoadFailed } from './navigation/messages';
 import { asList, asRecord, gradientColor, isNull, looseEq, toNumber, toText } from './values';
 
 export const SHOP_LIST_PATH = '/applet/wechat/shop/api/json.jhtml';
@@ -200,8 +201,11 @@ export function loadShopList(loader: PageState, preset?: Record<string, any> | n
     if (ticket !== state.latest || !out.ok) return;
     const body = asRecord(out.data);
     const answer = asRecord(body?.data);
-    // an answer that is no record keeps what the list shows
-    if (!answer) return;
+    // an answer that is no record keeps what the list shows; a body that is none at all is said
+    if (!answer) {
+      if (!body) showLoadFailed();
+      return;
+    }
     applyAnswer(loader, { ...answer }, presetRec);
   });
 }
