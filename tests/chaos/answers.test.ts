@@ -8,7 +8,6 @@ const FULL = process.env.CHAOS === 'full';
 
 /** endpoint, page, kind: a failure the page still takes without a word */
 const KNOWN_SILENT: string[] = [
-  '/wechat/applet/order/delivery/position.jhtml /pages/shop/deliveryManWidth?orderId=4&shopId=3 notjson',
   '/customer/app/info/json.jhtml /pages/login/login notjson',
 ];
 

@@ -136,6 +136,16 @@ describe('links, copies and the delivery man', () => {
     vi.advanceTimersByTime(POSITION_REFRESH_MS * 3);
     expect(asks()).toBe(2);
   });
+
+  it('the delivery man\'s page says when the position answer is a gateway page', async () => {
+    await start();
+    const id = place({ status: '4' });
+    await h.fault('/wechat/applet/order/delivery/position.jhtml', 'notjson', 1);
+    const page = createPage(deliveryManWidth, { route: 'pages/shop/deliveryManWidth' }) as any;
+    page.onLoad({ orderId: String(id), shopId: String(FRUIT_SHOP) });
+    await until(() => h.container.rec.messages().includes('位置加载失败'), 'the message');
+    page.onUnload();
+  });
 });
 
 describe('adding goods', () => {

@@ -47,7 +47,8 @@ export default definePage({
       this.setResData({ loaded: true });
       if (!out.ok) return;
       const body = asRecord(out.data);
-      if (!body) return;
+      // a broken answer is said like a refused one (every 15 s while it lasts, as the refusal is)
+      if (!body) return showMessage('位置加载失败', MSG_PLAIN);
       if (!looseEq(body.ret, '0') && !looseEq(body.ret, '2')) return showMessage(isNull(body.msg) ? '位置加载失败' : body.msg, MSG_PLAIN);
       const where = asRecord(body.deliveryManWidth) ?? {};
       const rider = point(isNull(body.deliveryName) ? '配送员' : String(body.deliveryName), where.latitude, where.longitude);
