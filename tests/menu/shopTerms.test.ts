@@ -1,6 +1,10 @@
 // A shop's terms seen from outside its menu: opening state, the next opening, member refusals.
-import { describe, expect, it } from 'vitest';
-import { memberRefusal, MEMBER_REFUSALS, nextOpening, shopOpenState } from '../../src/pages/shop/shopTerms';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
+import type { FaultKind } from '../../sandbox/dev.ts';
+import { fetchShopTerms, memberRefusal, MEMBER_REFUSALS, nextOpening, shopOpenState, TERMS_PATH } from '../../src/pages/shop/shopTerms';
+import { GOODS_DATA_PATH, loadGoodsData } from '../../src/common/cart/goods';
+import { createPage } from '../../src/common/page';
 
 const at = (h: number, m = 0) => new Date(2026, 0, 5, h, m);
 // two windows a day, and one past midnight that takes bookings while closed
@@ -40,5 +44,31 @@ describe('member refusals', () => {
     ['a member with balance', membersOnly, true, null],
   ] as const)('%s', (_n, terms, member, refusal) => {
     expect(memberRefusal(terms, member)).toBe(refusal);
+  });
+});
+
+describe('broken answers to the terms and the goods records', () => {
+  let h: SandboxHarness;
+  afterEach(() => h?.close());
+  it.each<[FaultKind, string[]]>([
+    ['notjson', ['加载失败,请重试']],
+    ['empty', ['加载失败,请重试']],
+    ['1036', []],
+  ])('terms answered %s: no terms, said once (a global code by its own dialog)', async (kind, toasts) => {
+    h = await sandboxContainer({ tenant: 'consumer' });
+    await h.fault(TERMS_PATH, kind);
+    expect(await fetchShopTerms(3)).toBeNull();
+    expect(h.container.rec.toasts().map((t) => t.title)).toEqual(toasts);
+  });
+
+  it('goods records answered by a gateway page leave the cart as it is and say so', async () => {
+    const cart = { goodsList: [{ id: 301, category: 0, price: 9.9, unit: '份', count: 2, name: '赣南脐橙', dataId: '3017', i: '' }], shopId: 3 };
+    h = await sandboxContainer({ tenant: 'consumer', storage: { shopCartCookieKey_3: cart } });
+    await h.fault(GOODS_DATA_PATH, 'notjson');
+    const page = createPage({ resData: () => ({ shopId: 3 }) as Record<string, any> }, { route: 'pages/shop/submitOrder' });
+    loadGoodsData(page, 3);
+    for (let i = 0; i < 100 && !h.container.rec.toasts().length; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(h.container.rec.toasts().map((t) => t.title)).toEqual(['加载失败,请重试']);
+    expect(h.container.storage.get('shopCartCookieKey_3')).toEqual(cart);
   });
 });

@@ -6,6 +6,7 @@ import type { CartLine, GoodsRecord, ShopCart } from './types';
 import { money2 as fenText, yuan as fenToYuan, sumFen } from '../money';
 import { isNull, isRecord, looseEq, minutesOfDay } from '../utils/values';
 import { doPost } from '../utils/request';
+import { showLoadFailed } from '../utils/navigation/messages';
 import { loginCustomerId } from '../customer';
 import { has, quickFen, idKey, nowMinutes, toNum } from './support';
 import { queryShopCart, readShopCart, saveOrUpdateCart } from './store';
@@ -247,7 +248,8 @@ export function loadGoodsData(page: PageState, shopId: unknown): void {
   params.fromCustomerId = loginCustomerId();
   doPost(GOODS_DATA_PATH, params, (res) => {
     const body = res?.data;
-    if (!Array.isArray(body)) return;
+    // no list at all is a broken answer: the cart stays as it is, and the customer is told
+    if (!Array.isArray(body)) return showLoadFailed();
     const goodsData: Record<string, GoodsRecord> = isRecord(page.resData.goodsData) ? page.resData.goodsData : {};
     const m = nowMinutes();
     for (const rec of body) {

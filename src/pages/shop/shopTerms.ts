@@ -6,6 +6,7 @@ import type { PageState } from '../../common/page';
 import { requestData } from '../../common/utils/request';
 import { asList, asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
 import { loginCustomerId } from '../../common/customer';
+import { showLoadFailed } from '../../common/utils/navigation';
 
 export const TERMS_PATH = '/applet/goodslist/submit/data/json.jhtml';
 
@@ -76,7 +77,12 @@ export function shopOpenState(terms: unknown, now: Date = new Date()): OpenState
 /** One shop's terms as the menu asks for them; null for an answer that is not a terms record. */
 export async function fetchShopTerms(shopId: unknown): Promise<ShopTerms | null> {
   const out = await requestData(TERMS_PATH, { shopId, customerId: loginCustomerId() }, { method: 'POST', onTransportFailure: 'quiet' });
-  if (!out.ok) return null;
+  // a refusal was shown by the request layer; no answer or a broken one is said here
+  if (!out.ok) {
+    if (out.reason === 'transport') showLoadFailed();
+    return null;
+  }
   const t = asRecord(out.data);
+  if (!t) showLoadFailed();
   return t && Object.keys(t).length ? t : null;
 }
