@@ -407,7 +407,10 @@ describe('detail pages with a broken answer', () => {
     ['shop detail', shopDef, 'pages/shop/shop', { shopId: '1' }, '/wechat/applet/shop/detail.jhtml'],
     ['goods records', goodsDetailDef, 'pages/shop/goodsDetail', { goodsId: '103', shopId: '1' }, '/wx/applet/goods/data/list.jhtml'],
     ['goods description', goodsDetailDef, 'pages/shop/goodsDetail', { goodsId: '103', shopId: '1' }, '/applet/wechat/goods/detail/api/json.jhtml'],
+    ['carts page goods records', allCartDef, 'pages/shop/allShopCart', {}, '/wx/applet/goods/data/list.jhtml'],
   ] as const)('%s answered by a gateway page says 加载失败,请重试', async (_n, def, route, options, path) => {
+    c().storage.set('shopCartCookieKey_1', { goodsList: [{ id: 103, category: 13, price: 28, count: 1, name: '宫保鸡丁', dataId: '1031' }], shopId: 1 });
+    c().storage.set('allShopCartCookieKey', [{ shopId: 1, shopName: '小城故事餐厅' }]);
     await m.h.fault(path, 'notjson');
     open(def as PageDefinition<any, any>, route, { ...options });
     await sleep(150);

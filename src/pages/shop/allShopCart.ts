@@ -9,7 +9,7 @@ import { computeCartTotals } from '../../common/cart/totals';
 import { chargeText, lineCharges, type ChargePart } from '../../common/cart/lineCharges';
 import { readAllShopCartIndex, readShopCart, saveOrUpdateCart } from '../../common/cart/store';
 import { money2 } from '../../common/money';
-import { checkLogin, checkPageFooter } from '../../common/utils/navigation';
+import { checkLogin, checkPageFooter, showLoadFailed } from '../../common/utils/navigation';
 import { cacheGoods, cachedGoods } from '../../common/cart/goodsCache';
 import { doPost } from '../../common/utils/request';
 import { GOODS_DATA_PATH, processGoodsDiscountPrice } from '../../common/cart/goods';
@@ -92,7 +92,7 @@ export default definePage({
         const params: Record<string, unknown> = { uid: TenantConfig.userId, sid: g.shopId, fromCustomerId: loginCustomerId() };
         ids.forEach((id, i) => (params[`ids[${i}]`] = id));
         doPost(GOODS_DATA_PATH, params, (res) => {
-          if (!Array.isArray(res.data)) return;
+          if (!Array.isArray(res.data)) return showLoadFailed();
           for (const rec of res.data) {
             if (!rec || typeof rec !== 'object' || isNull((rec as Record<string, unknown>).id) || cachedGoods((rec as Record<string, unknown>).id)) continue;
             processGoodsDiscountPrice(rec, minutes, this);
