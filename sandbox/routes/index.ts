@@ -14,7 +14,8 @@ import shopListRoutes from './shopList.ts';
 import geoRoutes from './geo.ts';
 import orderLifeRoutes from './orderLife.ts';
 import personalRoutes from './personal.ts';
+import homeRoutes from './home.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes, orderRoutes, placeRoutes, shopListRoutes, geoRoutes, orderLifeRoutes, personalRoutes];
+export const routeModules: RouteModule[] = [foundationRoutes, staffRoutes, backofficeRoutes, menuRoutes, catalogRoutes, mapRoutes, customerRoutes, orderRoutes, placeRoutes, shopListRoutes, geoRoutes, orderLifeRoutes, personalRoutes, homeRoutes];

@@ -7,7 +7,8 @@ import seedCustomers from './customers.ts';
 import seedOrders from './orders.ts';
 import seedShopList from './shopList.ts';
 import seedPersonal from './personal.ts';
+import seedHome from './home.ts';
 
 export type SeedModule = (db: Db) => void;
 
-export const seedModules: SeedModule[] = [seedFoundation, seedCatalog, seedStaff, seedCustomers, seedOrders, seedShopList, seedPersonal];
+export const seedModules: SeedModule[] = [seedFoundation, seedCatalog, seedStaff, seedCustomers, seedOrders, seedShopList, seedPersonal, seedHome];

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from '../../scripts/build.ts';
 import { TenantFileError } from '../../scripts/tenant.ts';
-import { routesForFlavour } from '../../src/app/pages';
+import { ROUTES, routesForFlavour } from '../../src/app/pages';
 import { startFiles, type Manifest } from '../../bench/size.bench.ts';
 
 const dirs: string[] = [];
@@ -20,13 +20,15 @@ afterAll(() => {
 });
 
 const PAGE_SOURCE = /^src\/pages\/(.+)\.(ts|vue)$/;
+const ALL_ROUTES = new Set(ROUTES.map((r) => r.route));
 
 function shippedRoutes(outDir: string): string[] {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, unknown>;
   const routes = new Set<string>();
   for (const src of Object.keys(manifest)) {
     const m = PAGE_SOURCE.exec(src);
-    if (m) routes.add('pages/' + m[1]);
+    // a page's own parts that load on demand (the home page's engine) are no routes
+    if (m && ALL_ROUTES.has('pages/' + m[1])) routes.add('pages/' + m[1]);
   }
   return [...routes].sort();
 }

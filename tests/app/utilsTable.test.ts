@@ -26,7 +26,11 @@ function reachable(starts: string[]): string[] {
     if (seen.has(file)) continue;
     seen.add(file);
     if (FLAVOUR_GATED.has(relative(root, file))) continue;
-    const text = readFileSync(file, 'utf8');
+    // imports on a line that names the consumer flavour load only in that build
+    const text = readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => !line.includes("__APP_TYPE__ === '6'"))
+      .join('\n');
     for (const m of text.matchAll(/(?:from\s+|import\s*\(\s*)['"](\.{1,2}\/[^'"]+)['"]/g)) {
       const target = resolveImport(file, m[1]);
       if (target) todo.push(target);

@@ -21,6 +21,7 @@ import { showLocationErrorMsg } from '../location/errors';
 import * as staff from './staff';
 import { requestOrderPayment } from './payment';
 import { reminderOrder, evaluateOrder } from './orders';
+import { customPanelHandle, initCouponPopup, isPopupAds, setOrderBarrage, showCustomPanel, startOrderBarrage } from '../home/overlays';
 
 // the basic cart operations of the cart store; pages also find them on the table
 const cartStore = { allShopCartCookieName, findGoodsByIdWhenAdd, findGoodsByIdWhenCut, queryShopCart, saveOrUpdateCart, shopCartCookieName };
@@ -28,6 +29,8 @@ const cartStore = { allShopCartCookieName, findGoodsByIdWhenAdd, findGoodsByIdWh
 const payment = { requestOrderPayment };
 // the order detail and list pages' shared steps
 const orders = { reminderOrder, evaluateOrder };
+// what a designed page draws over its modules (panels, barrage, popup ad, coupon popup)
+const overlays = { customPanelHandle, showCustomPanel, startOrderBarrage, setOrderBarrage, isPopupAds, initCouponPopup };
 // the dialog of a failed locate (the location module's own)
 const location = { showLocationErrorMsg };
 
@@ -39,6 +42,7 @@ type UtilsTable = typeof values &
   typeof cartStore &
   typeof payment &
   typeof orders &
+  typeof overlays &
   typeof coords &
   typeof search &
   typeof shopList &
@@ -65,7 +69,7 @@ export const SHELL_UTILS_NAMES: readonly string[] = Object.keys(shellTable);
 // flavour: there every operation is on the table.
 export const utils = (
   __APP_TYPE__ === '6'
-    ? { ...values, ...request, ...navigation, ...update, ...goods, ...cartStore, ...payment, ...orders, ...coords, ...search, ...shopList, ...location, ...staff }
+    ? { ...values, ...request, ...navigation, ...update, ...goods, ...cartStore, ...payment, ...orders, ...overlays, ...coords, ...search, ...shopList, ...location, ...staff }
     : shellTable
 ) as UtilsTable;
 

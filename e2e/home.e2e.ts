@@ -1,0 +1,90 @@
+// The consumer home page in a real browser with a fixed position: the designed modules in the
+// tenant's colours, the nearest shops in the shop module, the floating cart following the
+// menu's cart, a goods search that adds, a custom panel opening and closing, a tap into a menu,
+// and the regional platform page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type Harness } from './harness';
+import { CITY_CENTRE } from '../sandbox/seed/catalog.ts';
+
+let app: Harness;
+beforeAll(async () => {
+  app = await startApp({ tenantFile: 'tenants/demo-consumer.json', permissions: ['geolocation'] });
+  await app.context.setGeolocation({ latitude: CITY_CENTRE.lat, longitude: CITY_CENTRE.lng, accuracy: 10 });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const top = () => app.page.locator('.app-page:visible');
+
+async function openHome() {
+  await app.page.clock.setFixedTime(new Date(2026, 0, 5, 11, 30));
+  await app.page.goto('about:blank');
+  await app.open();
+  await app.waitForRoute('pages/index/index');
+  await top().locator('.home .shops .shop').first().waitFor({ timeout: 20000 });
+}
+
+describe('home page', () => {
+  it('shows the designed modules, the nearest shops, and leads into a menu', async () => {
+    await openHome();
+    // the popup ad of the design comes first: close it
+    const ad = top().getByRole('dialog', { name: '广告' });
+    if (await ad.count()) await top().getByRole('button', { name: '关闭广告' }).click();
+    const coupon = app.page.locator('.coupon-popup');
+    if (await coupon.isVisible()) await app.back();
+    await app.idle();
+    expect(await top().locator('.app-top').first().getAttribute('style')).toContain('#ff6a3d');
+    expect(await top().locator('.van-grid-item').count()).toBeGreaterThan(8);
+    const firstShop = (await top().locator('.shops').last().locator('.shop .name').first().textContent())?.trim();
+    expect(firstShop).toBe('小城故事餐厅');
+    // the rich text kept its link and lost its script and handler
+    expect(await top().locator('.rich a').getAttribute('href')).toBe('/pages/shop/shopList');
+    expect(await app.page.evaluate(() => (window as any).__richTextRan)).toBeUndefined();
+    await app.screenshot('home-page');
+    await app.page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await app.screenshot('home-page-lower');
+    expect(await app.page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThanOrEqual(1400);
+  });
+
+  it('opens and closes a custom panel, and a plate leads into a menu', async () => {
+    await app.page.evaluate(() => window.scrollTo(0, 0));
+    await top().getByRole('button', { name: '客服' }).click();
+    const panel = top().locator('.panel-slider');
+    await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).bottom)).toBe('0px');
+    await app.screenshot('home-panel');
+    await panel.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).bottom)).not.toBe('0px');
+    await top().locator('.van-grid-item', { hasText: '夜宵烧烤' }).click();
+    await app.waitForRoute('pages/shop/goodsList');
+    await app.back();
+    await app.waitForRoute('pages/index/index');
+  });
+
+  it('finds goods by name and puts them in the cart; the floating cart counts them', async () => {
+    await top().getByRole('button', { name: '搜索商品' }).click();
+    const box = top().getByPlaceholder('请输入商品名称');
+    await box.fill('红烧');
+    await box.press('Enter');
+    const add = top().getByRole('button', { name: /^加入购物车/ }).first();
+    await add.waitFor();
+    await add.click();
+    await expect.poll(async () => (await app.readStorage('historyGoodsSearchTextList')) as unknown[]).toHaveLength(1);
+    await top().getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => top().getByRole('button', { name: '购物车' }).locator('.badge').textContent()).toBe('1');
+    await app.screenshot('home-search-added');
+    await top().getByRole('button', { name: '购物车' }).click();
+    await app.waitForRoute('pages/shop/allShopCart');
+  });
+
+  it('the regional platform page finds the platform around the customer', async () => {
+    await app.page.goto('about:blank');
+    await app.open('/#/pages/shop/regionalPlatform');
+    await app.waitForRoute('pages/shop/regionalPlatform');
+    await app.page.getByRole('dialog').getByText('系统定位您当前位置在上城区，确定要进入此平台吗？').waitFor({ timeout: 15000 });
+    await app.screenshot('regional-platform');
+    await app.page.getByRole('button', { name: '确认' }).or(app.page.getByRole('button', { name: '确定' })).first().click();
+    await app.waitForRoute('pages/index/index');
+    expect(await app.readStorage('rememberPlatformLocation')).toBe('/pages/index/index?pageId=1&notIndex=Y');
+  });
+});
