@@ -30,6 +30,7 @@ describe('home page', () => {
     await openHome();
     // the popup ad of the design comes first: close it
     const ad = top().getByRole('dialog', { name: '广告' });
+    await app.screenshot('home-first');
     if (await ad.count()) await top().getByRole('button', { name: '关闭广告' }).click();
     const coupon = app.page.locator('.coupon-popup');
     if (await coupon.isVisible()) await app.back();

@@ -11,6 +11,7 @@ import { moduleLinkTarget, preparePlateList, sortNameOf, applyCardDiscount } fro
 import { isPopupAds, startOrderBarrage, customPanelHandle, showCustomPanel, startOfDay } from '../../src/common/home/overlays';
 import { CITY_CENTRE } from '../../sandbox/seed/catalog.ts';
 import { SHOP_LIST_PATH } from '../../src/common/utils/shopList';
+import regional, { validatePosition, withNotIndex } from '../../src/pages/shop/regionalPlatform';
 
 let h: SandboxHarness;
 beforeEach(async () => {
@@ -222,5 +223,53 @@ describe('overlays', () => {
     isPopupAds(page);
     expect(page.resData.adsPopupData !== undefined).toBe(expected);
     if (expected) expect(page.resData.adsPopupData).toMatchObject({ imageWidth: 230, imageHeight: 300, isClose: 'N' });
+  });
+});
+
+describe('regional platforms', () => {
+  // two separate squares: the point between them lies in neither, though one polygon made of
+  // all their points would hold it
+  const twoRings = '0-0,0-1,1-1,1-0|0-3,0-4,1-4,1-3';
+  it.each([
+    [{ lat: 0.5, lng: 0.5 }, 'a'],
+    [{ lat: 0.5, lng: 3.5 }, 'a'],
+    [{ lat: 0.5, lng: 2 }, null],
+    [{ lat: 1, lng: 0.5 }, 'a'],
+    [{ lat: -0.5, lng: -0.5 }, 'b'],
+    [{ lat: '', lng: 1 }, null],
+  ])('position %j lies in platform %s', (location, id) => {
+    const platforms = [
+      { id: 'a', location: twoRings },
+      { id: 'b', location: '-1--1,-1-0,0-0,0--1' },
+    ];
+    expect(validatePosition(location, platforms)?.id ?? null).toBe(id);
+  });
+
+  it.each([
+    ['/pages/index/index?pageId=2', '/pages/index/index?pageId=2&notIndex=Y'],
+    ['/pages/index/index', '/pages/index/index?notIndex=Y'],
+    ['/pages/index/index?notIndex=N', '/pages/index/index?notIndex=N'],
+  ])('%s is entered as %s', (link, out) => expect(withNotIndex(link)).toBe(out));
+
+  it('enters the covering platform at once when the tenant says so, and remembers it for the home page', async () => {
+    const page = createPage(regional, { route: 'pages/shop/regionalPlatform' }) as any;
+    page.setResData({ templateAutoAddressOpen: 'Y', platformRegionList: [{ id: 9, regionName: '西湖区', regionAllName: '浙江省杭州市西湖区', reginLink: '/pages/index/index?pageId=2', location: '' }] });
+    // no area holds the point and the district is empty: no platform (not the first one)
+    await page.startValidateArea(10, 10, { district: '' });
+    expect(page.resData.showTishi).toBe(1);
+    await page.startValidateArea(10, 10, { district: '西湖区' });
+    expect(h.container.storage.get('rememberPlatformLocation')).toBe('/pages/index/index?pageId=2&notIndex=Y');
+    expect(h.container.storage.get('regionalLastData')).toMatchObject({ id: 9, regionName: '西湖区' });
+    page.setResData({ rememberLocation: 'N' });
+    page.forwardUrlDelegate('/pages/index/index?pageId=2');
+    expect(h.container.storage.get('rememberPlatformLocation')).toBe('');
+  });
+
+  it('asks the home page of the remembered platform', async () => {
+    h.container.storage.set('rememberPlatformLocation', '/pages/index/index?pageId=2&notIndex=Y');
+    const page = homePage();
+    await settled(page, () => page.loadingCover === 'N');
+    expect((page.pageContent.content as any[])[0]).toMatchObject({ type: 'top', locationType: '1' });
+    releaseHome(page);
   });
 });
