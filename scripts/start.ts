@@ -44,13 +44,14 @@ try {
   const app = await buildAppServer(outDir);
   await sandbox.listen({ port: platformPort, host });
   await app.listen({ port, host });
+  if (appType === '6') console.log(`home:     ${origin}/  (the demo tenant's designed home page; regional page: ${origin}/#/pages/index/index?id=2)`);
   console.log(`tenant ${file} (flavour ${appType}) built into ${outDir}`);
-  console.log(`app:      ${origin}/`);
+  if (appType !== '6') console.log(`app:      ${origin}/`);
   console.log(`platform: ${platform}  (the sandbox: back end and back-office pages, on an origin of its own)`);
   if (appType === '6') {
-    // the home page comes later; these open demo menus straight away
     console.log(`menus:    ${origin}/#/pages/shop/goodsList?shopId=1  (2,000 goods: shopId=5, members only: 4, closed: 8)`);
     console.log(`shops:    ${origin}/#/pages/shop/shopList  (allow the browser's location, or pick a place)`);
+    console.log(`regions:  ${origin}/#/pages/shop/regionalPlatform  (regional platforms; a page that leads on: ${origin}/#/pages/index/index?id=3)`);
   }
   const staff = demoStaffAccount(appType);
   if (staff) {
