@@ -172,7 +172,7 @@ function mainDesign(categoryIds: number[]) {
       { type: 'music', title: '店铺背景音乐', src: '/home/media/tune.wav', img: pic('music') },
       { type: 'appletBlankPage', blankPage: 12 },
       { type: 'appletTitle', title: '附近商家', subTitle: '按距离', color: '#333333' },
-      { type: 'shopList', OrderBy: '1', template: '1', showType: '1', shopCategory: 'Y', district: 'Y' },
+      { type: 'shopList', OrderBy: '1', template: '1', showType: '1' },
       { type: 'adsPopup', indexNumber: '1', img: pic('popup-ad'), href: '/pages/shop/goodsList?shopId=8', adsNumber: 3, adsDayNumber: 1, isClose: 'Y' },
       { type: 'couponPopup', key: 'newcomer', couponBag: 1, popupNumber: 5, popupDayNumber: 1, title: '新人专享红包' },
       { type: 'suspensionButton', img: pic('float-service'), href: '#' + SERVICE_PANEL, lr: 'right', tb: 'bottom', p1: 12, p2: 220 },
