@@ -22,7 +22,7 @@ async function openHome() {
   await app.page.goto('about:blank');
   await app.open();
   await app.waitForRoute('pages/index/index');
-  await top().locator('.home .shops .shop').first().waitFor({ timeout: 20000 });
+  await top().locator('[data-test=home-shop-list] [data-test=shop-card]').first().waitFor({ timeout: 20000 });
 }
 
 describe('home page', () => {
@@ -37,7 +37,7 @@ describe('home page', () => {
     await app.idle();
     expect(await top().locator('.app-top').first().getAttribute('style')).toContain('#ff6a3d');
     expect(await top().locator('.van-grid-item').count()).toBeGreaterThan(8);
-    const firstShop = (await top().locator('.shops').last().locator('.shop .name').first().textContent())?.trim();
+    const firstShop = (await top().locator('[data-test=home-shop-list] [data-test=shop-name]').first().textContent())?.trim();
     expect(firstShop).toBe('小城故事餐厅');
     // the rich text kept its link and lost its script and handler
     expect(await top().locator('.rich a').getAttribute('href')).toBe('/pages/shop/shopList');
