@@ -32,8 +32,12 @@ describe('home page', () => {
     const ad = top().getByRole('dialog', { name: '广告' });
     await app.screenshot('home-first');
     if (await ad.count()) await top().getByRole('button', { name: '关闭广告' }).click();
-    const coupon = app.page.locator('.coupon-popup');
-    if (await coupon.isVisible()) await app.back();
+    // then the coupon popup; the back key closes it
+    const coupon = app.page.getByRole('button', { name: '立即领取' });
+    await coupon.waitFor();
+    await app.screenshot('home-coupon-popup');
+    await app.back();
+    await coupon.waitFor({ state: 'hidden' });
     await app.idle();
     expect(await top().locator('.app-top').first().getAttribute('style')).toContain('#ff6a3d');
     expect(await top().locator('.van-grid-item').count()).toBeGreaterThan(8);
