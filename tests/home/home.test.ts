@@ -8,7 +8,7 @@ import { createPage } from '../../src/common/page';
 import entry from '../../src/pages/index/index';
 import { startHome, releaseHome, headerHeight, type HomePage } from '../../src/pages/index/home';
 import { moduleLinkTarget, preparePlateList, sortNameOf, applyCardDiscount } from '../../src/common/home/modules';
-import { isPopupAds, startOrderBarrage, customPanelHandle, showCustomPanel, startOfDay } from '../../src/common/home/overlays';
+import { initCouponPopup, isPopupAds, startOrderBarrage, customPanelHandle, showCustomPanel, startOfDay } from '../../src/common/home/overlays';
 import { CITY_CENTRE } from '../../sandbox/seed/catalog.ts';
 import { SHOP_LIST_PATH } from '../../src/common/utils/shopList';
 import regional, { validatePosition, withNotIndex } from '../../src/pages/shop/regionalPlatform';
@@ -271,5 +271,38 @@ describe('regional platforms', () => {
     await settled(page, () => page.loadingCover === 'N');
     expect((page.pageContent.content as any[])[0]).toMatchObject({ type: 'top', locationType: '1' });
     releaseHome(page);
+  });
+});
+
+describe('coupon popup', () => {
+  const open = async (day: number) => {
+    vi.setSystemTime(new Date(2026, 11, day, 12, 0));
+    const page = createPage({ resData: () => ({}) as Record<string, any> }) as unknown as HomePage;
+    page.pageContent = { content: [{ type: 'couponPopup', key: 'k', couponBag: 1, popupNumber: 3, popupDayNumber: 1 }] };
+    initCouponPopup(page, 0, page.pageContent.content[0]);
+    await settled(page, () => true);
+    await new Promise((r) => setTimeout(r, 300));
+    return page;
+  };
+
+  it('offers the bag once a day; a bag taken today waits until tomorrow, and taking it writes the coupons', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const first = await open(20);
+    expect(first.resData.showPopupCoupon).toBe('show');
+    expect(first.pageContent.content[0].couponList.map((c: any) => c.name)).toEqual(['新人立减券', '小城故事满减券']);
+    expect((await open(20)).resData.showPopupCoupon).toBeUndefined();
+    const next = await open(21);
+    expect(next.resData.showPopupCoupon).toBe('show');
+    h.container.storage.set('loginCustomerId', 1);
+    next.getCouponBag();
+    await settled(next, () => next.resData.showPopupCoupon === '');
+    await new Promise((r) => setTimeout(r, 100));
+    const held = h.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM coupons WHERE customer_id = 1 AND name IN ('新人立减券', '小城故事满减券')").get() as { n: number };
+    expect(held.n).toBe(2);
+    // taken on day 21: not that day, though its daily count would allow it on a new page
+    expect((await open(21)).resData.showPopupCoupon).toBeUndefined();
+    expect((await open(22)).resData.showPopupCoupon).toBe('show');
+    // three showings in all
+    expect((await open(23)).resData.showPopupCoupon).toBeUndefined();
   });
 });
