@@ -11,7 +11,7 @@ import { createPage } from '../../src/common/page';
 import { pages } from '../../src/app/pages';
 
 // screens of other work under way: the home page and the regional platform page
-const STILL_BUILT_ELSEWHERE = new Set(['pages/index/index', 'pages/shop/regionalPlatform']);
+const STILL_BUILT_ELSEWHERE = new Set<string>([]);
 
 const STAND_IN = 'PagePlaceholder';
 
