@@ -39,10 +39,14 @@ describe('home page', () => {
     await app.back();
     await coupon.waitFor({ state: 'hidden' });
     await app.idle();
-    expect(await top().locator('.app-top').first().getAttribute('style')).toContain('#ff6a3d');
+    // the tenant's colour in the search bar's gradient
+    expect(await top().locator('.app-top').first().evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('rgb(255, 106, 61)');
     expect(await top().locator('.van-grid-item').count()).toBeGreaterThan(8);
-    const firstShop = (await top().locator('[data-test=home-shop-list] [data-test=shop-name]').first().textContent())?.trim();
-    expect(firstShop).toBe('小城故事餐厅');
+    // the shop module asks for the nearest shops first
+    const km = await top().locator('[data-test=home-shop-list] [data-test=shop-distance]').allTextContents();
+    const values = km.map((t) => parseFloat(t));
+    expect(values.length).toBeGreaterThan(5);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
     // the rich text kept its link and lost its script and handler
     expect(await top().locator('.rich a').getAttribute('href')).toBe('/pages/shop/shopList');
     expect(await app.page.evaluate(() => (window as any).__richTextRan)).toBeUndefined();
@@ -52,16 +56,18 @@ describe('home page', () => {
     expect(await app.page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThanOrEqual(1400);
   });
 
-  it('opens and closes a custom panel, and a plate leads into a menu', async () => {
+  it('opens and closes a custom panel, and a goods card leads into its shop menu', async () => {
     await app.page.evaluate(() => window.scrollTo(0, 0));
-    await top().getByRole('button', { name: '客服' }).click();
+    await app.screenshot('home-before-panel');
+    await top().getByRole('button', { name: '客服', exact: true }).click();
     const panel = top().locator('.panel-slider');
     await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).bottom)).toBe('0px');
     await app.screenshot('home-panel');
     await panel.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).bottom)).not.toBe('0px');
-    await top().locator('.van-grid-item', { hasText: '夜宵烧烤' }).click();
+    await top().locator('.goods-card', { hasText: '番茄炒蛋盖饭' }).first().click();
     await app.waitForRoute('pages/shop/goodsList');
+    expect((await app.stack()).at(-1)?.options.shopId).toBe('1');
     await app.back();
     await app.waitForRoute('pages/index/index');
   });
@@ -69,16 +75,17 @@ describe('home page', () => {
   it('finds goods by name and puts them in the cart; the floating cart counts them', async () => {
     await top().getByRole('button', { name: '搜索商品' }).click();
     const box = top().getByPlaceholder('请输入商品名称');
-    await box.fill('红烧');
+    await box.fill('番茄炒蛋');
     await box.press('Enter');
     const add = top().getByRole('button', { name: /^加入购物车/ }).first();
     await add.waitFor();
     await add.click();
     await expect.poll(async () => (await app.readStorage('historyGoodsSearchTextList')) as unknown[]).toHaveLength(1);
     await top().getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => top().getByRole('button', { name: '购物车' }).locator('.badge').textContent()).toBe('1');
+    const floatingCart = top().locator('.float-cart');
+    await expect.poll(() => floatingCart.locator('.badge').textContent()).toBe('1');
     await app.screenshot('home-search-added');
-    await top().getByRole('button', { name: '购物车' }).click();
+    await floatingCart.click();
     await app.waitForRoute('pages/shop/allShopCart');
   });
 
