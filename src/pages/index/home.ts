@@ -11,7 +11,7 @@ import { cart } from '../../common/cart';
 import { getAllShopCartGoods } from '../../common/cart/store';
 import { loginCustomerId } from '../../common/customer';
 import { asList, asRecord, isNull, isRecord, looseEq, toNumber } from '../../common/utils/values';
-import { doGet, doPost, errorJson } from '../../common/utils/request';
+import { doGet, doPost, showTransportFailure } from '../../common/utils/request';
 import { forwardUrlDelegate } from '../../common/utils/navigation/openPage';
 import { getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
 import { loadShopList, loadShopListNext } from '../../common/utils/shopList';
@@ -42,6 +42,7 @@ export const GOODS_SEARCH_PATH = '/template/goods/search.jhtml';
 export const ALL_CARTS = '/pages/shop/allShopCart';
 export const HOME_ROUTE = '/pages/index/index';
 export const NO_NETWORK = '请检查网络是否开启';
+export const LOAD_FAILED = '加载失败，请重试';
 export const REDIRECT_DELAY = 300;
 export const PANEL_OPEN_DELAY = 100;
 
@@ -112,7 +113,11 @@ const methods = {
         const body = asRecord(res.data);
         this.homeLoaded = true;
         this.setResData({ carShow: 1 });
-        if (!body) return;
+        // an answer that cannot be read, or a refusal, says so with the reload button
+        if (!body || (body.ret !== undefined && !looseEq(body.ret, 0))) {
+          this.setResData({ showNetError: 'Y', netErrorMessage: body && !isNull(body.msg) ? String(body.msg) : LOAD_FAILED });
+          return;
+        }
         if (!isNull(body.indexUrl) && typeof body.indexUrl === 'string') {
           const to = body.indexUrl;
           pageTimeout(this, () => useContainer().navigation.redirectTo(to), REDIRECT_DELAY);
@@ -126,7 +131,7 @@ const methods = {
       (err) => {
         if (ticket !== this.homeTicket) return;
         this.setResData({ showNetError: 'Y', netErrorMessage: this.resData.netErrorMessage || '' });
-        useContainer().ui.showToast({ title: errorJson(err), icon: 'none', position: 'center' } as any);
+        showTransportFailure(err);
       },
     );
   },

@@ -72,7 +72,10 @@ export default definePage({
       doGet(PLATFORM_PATH, { city: 'app' }, (res) => {
         if (this.released) return;
         const body = asRecord(res.data);
-        if (!body) return;
+        if (!body) {
+          this.showMessage('加载失败，请重试');
+          return;
+        }
         if (!isNull(body.platformCustomTitle)) useContainer().navigation.setNavigationBar({ title: String(body.platformCustomTitle) });
         const { ret: _ret, ...rest } = body;
         this.setResData({ ...rest, platformRegionList: asList(body.platformRegionList).filter(isRecord) });
@@ -137,8 +140,12 @@ export default definePage({
         c.storage.remove('regionalLastData');
       } else {
         const platform = asList<Platform>(this.resData.platformRegionList).find((p) => looseEq(p.id, this.currentRegionalId)) ?? {};
-        c.storage.set('regionalLastData', { ...platform, time: Date.now() });
-        c.storage.set('rememberPlatformLocation', target);
+        try {
+          c.storage.set('regionalLastData', { ...platform, time: Date.now() });
+          c.storage.set('rememberPlatformLocation', target);
+        } catch {
+          // a full device enters the platform without remembering it
+        }
       }
       if (target.includes('jumpType=1')) c.navigation.redirectTo(target);
       else c.navigation.navigateTo(target);
