@@ -136,6 +136,21 @@ describe('location', () => {
   });
 });
 
+describe('receipt printers on iOS', () => {
+  it('are not available even with the printer plugin there', async () => {
+    const w = fakeWindow();
+    const { container } = createNativeContainer({
+      server: PLATFORM,
+      plugins: pluginSource({ CapacitorThermalPrinter: mockPlugin({ startScan: () => undefined }) }),
+      platform: 'ios',
+      history: w.history as unknown as History,
+      win: w.win as unknown as Window,
+    });
+    await expect(container.native.listBondedDevices()).rejects.toThrow('bluetooth not available');
+    await expect(container.native.connectSerial('66:22:11:00:AA:01')).rejects.toThrow('bluetooth not available');
+  });
+});
+
 describe('network and back key', () => {
   it.each([
     [{ connected: true, connectionType: 'wifi' }, 'wifi'],

@@ -6,7 +6,7 @@ import { deferService } from '../web/deferred';
 import { deferredUi } from '../web/index';
 import { createWebMap } from '../web/map';
 import { createWebPhone } from '../web/phone';
-import { consoleLog, unavailableSocial } from '../web/unavailable';
+import { consoleLog, unavailableNative, unavailableSocial } from '../web/unavailable';
 import { mapServiceCalls } from '../geoService';
 import { createWebEvents } from '../web/events';
 import type { WebNavigation, WebNavigationOptions } from '../web/navigation';
@@ -48,17 +48,22 @@ export function createNativeContainer(s: NativeContainerSettings): { container: 
   const http = createNativeHttp(plugins, s.fetch);
   const location = createNativeLocation(plugins);
   const app = () => plugins.need('App', 'background');
+  const platform = s.platform ?? 'android';
+  // iOS opens no Serial Port Profile to apps: the printers answer "not available" there
+  const printer = platform === 'ios' ? unavailableNative() : createNativePrinter(plugins);
   const container: NativeContainer = {
     navigation,
     storage: stored.storage,
     http,
     ui: deferredUi(navigation),
     media: createNativeMedia(plugins),
-    system: createNativeSystem(plugins, s.platform ?? 'android'),
+    system: createNativeSystem(plugins, platform),
     webview: createNativeWebView(plugins, { server: s.server }),
     push: createNativePush(plugins),
     native: {
-      ...createNativePrinter(plugins),
+      bluetoothEnabled: printer.bluetoothEnabled,
+      listBondedDevices: printer.listBondedDevices,
+      connectSerial: printer.connectSerial,
       requestLocationPermission: location.requestLocationPermission,
       openLocationSettings: location.openLocationSettings,
       locationServicesEnabled: location.locationServicesEnabled,

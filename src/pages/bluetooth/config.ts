@@ -29,6 +29,9 @@ interface ConfigData {
 
 type ConfigPage = PageState<ConfigData> & Record<string, any>;
 
+/** iOS opens no Bluetooth serial port to apps, so its printers cannot be paired there */
+export const IOS_PRINTER_TEXT = '苹果手机不开放蓝牙串口打印机，请在安卓手机或平板上连接打印机打印小票';
+
 export default definePage({
   resData: (): ConfigData => ({ devices: [], address: '', loading: false, printing: false, emptyText: '', canRequest: false, waiting: 0 }),
   fields: () => ({ offQueue: null as (() => void) | null }),
@@ -63,7 +66,8 @@ export default definePage({
         const list = (await native.listBondedDevices()).filter((d) => isPrinterAddress(d.address));
         page.setResData({ devices: list, emptyText: list.length ? '' : '没有找到已配对的蓝牙打印机，请先在系统设置中配对' });
       } catch {
-        page.setResData({ devices: [], emptyText: '当前设备不支持蓝牙打印' });
+        const ios = useContainer().system.getInfo().platform === 'ios';
+        page.setResData({ devices: [], emptyText: ios ? IOS_PRINTER_TEXT : '当前设备不支持蓝牙打印' });
       } finally {
         page.setResData({ loading: false });
       }
