@@ -4,16 +4,11 @@
 import type { BluetoothDevice, BluetoothSocket, NativeService } from '../types';
 import type { Plugins } from './plugins';
 import { listen } from './plugins';
+import { bytesToBase64 as base64 } from '../base64';
 
 export const PRINTER_PLUGIN = 'CapacitorThermalPrinter';
 /** how long a discovery may run before the printers found so far are the answer */
 export const DISCOVERY_MS = 12000;
-
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
 
 export type NativePrinter = Pick<NativeService, 'bluetoothEnabled' | 'listBondedDevices' | 'connectSerial'>;
 

@@ -6,15 +6,10 @@ import { packageCheckFailure } from '../packageCheck';
 import { fileAt } from '../web/files';
 import { isOpenableAddress, VERSION_CODE, VERSION_NAME } from '../web/runtime';
 import type { Plugins } from './plugins';
+import { bytesToBase64 } from '../base64';
 
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 const PACKAGE_NAME = 'update.apk';
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
 
 export interface NativeRuntimeOptions {
   /** where downloaded files are read back (the downloads of the http service) */

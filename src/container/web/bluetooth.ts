@@ -3,6 +3,7 @@
 // has granted, so the pairing page asks for one (requestSerialDevice). In development the
 // sandbox also offers virtual printers over HTTP, which record what they receive.
 import type { BluetoothDevice, BluetoothSocket, NativeService } from '../types';
+import { bytesToBase64 as base64 } from '../base64';
 
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb';
 const SERIAL_BAUD_RATE = 9600;
@@ -70,12 +71,6 @@ async function postJson(server: string, path: string, body: unknown): Promise<Re
   const data = (await res.json().catch(() => ({}))) as Record<string, unknown>;
   if (!res.ok) throw new Error(String(data.error ?? `printer answered ${res.status}`));
   return data;
-}
-
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
 }
 
 async function connectVirtual(server: string, address: string): Promise<BluetoothSocket> {
