@@ -65,6 +65,22 @@ describe('hosted web view', () => {
     expect(b.calls.at(-1)?.[0]).toBe('close');
   });
 
+  it('closed by the user, it takes its page back with it; closed by the app, it does not', async () => {
+    const b = browser();
+    const { c } = make({ InAppBrowser: b });
+    c.navigation.reLaunch('/pages/index/index');
+    c.navigation.navigateTo('/pages/web/webView');
+    c.webview.create({ url: PLATFORM + '/a' });
+    b.emit('closeEvent', { url: PLATFORM + '/a' });
+    b.emit('closeEvent', { url: PLATFORM + '/a' });
+    expect(c.navigation.getPageStack().map((e) => e.route)).toEqual(['pages/index/index']);
+    c.navigation.navigateTo('/pages/web/webView');
+    const own = c.webview.create({ url: PLATFORM + '/b' });
+    own.close();
+    b.emit('closeEvent', { url: PLATFORM + '/b' });
+    expect(c.navigation.getPageStack()).toHaveLength(2);
+  });
+
   it('goes back only when it has shown more than one address', async () => {
     const b = browser();
     const { c } = make({ InAppBrowser: b });

@@ -58,7 +58,7 @@ export function createNativeContainer(s: NativeContainerSettings): { container: 
     ui: deferredUi(navigation),
     media: createNativeMedia(plugins),
     system: createNativeSystem(plugins, platform),
-    webview: createNativeWebView(plugins, { server: s.server }),
+    webview: createNativeWebView(plugins, { server: s.server, closedByUser: () => navigation.pressBack() }),
     push: createNativePush(plugins),
     native: {
       bluetoothEnabled: printer.bluetoothEnabled,

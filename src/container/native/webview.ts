@@ -37,6 +37,8 @@ export interface NativeWebViewSettings {
   server: string;
   /** the shell web view's own user agent */
   userAgent?: () => string;
+  /** the browser was closed by the user (its close button, or back on its first page) */
+  closedByUser?: () => void;
 }
 
 export function createNativeWebView(plugins: Plugins, settings: NativeWebViewSettings): WebViewService {
@@ -76,7 +78,11 @@ export function createNativeWebView(plugins: Plugins, settings: NativeWebViewSet
         intercept.emit(d.url, { origin, url: current });
       }),
       listen(browser, 'closeEvent', () => {
+        if (closed) return;
         closed = true;
+        for (const off of offs) off();
+        // the page that hosted it is left as the back key leaves it
+        settings.closedByUser?.();
       }),
     ];
 
