@@ -13,7 +13,7 @@ const CPU_SLOWDOWN = 4;
 // beside the demo city's centre (WGS-84)
 const POSITION = { latitude: 30.2704, longitude: 120.1439 };
 const BUDGET = { paintedVsStatic: 1.5, domNodes: 1400 };
-const PAINTED = '.app-page:not([style*="none"]) [data-test=home-shop-list] [data-test=home-shop]';
+const PAINTED = '.app-page:not([style*="none"]) [data-test=home-shop-list] [data-test=shop-card]';
 
 export default async function homeBench(report: Report): Promise<void> {
   const app = await startApp({ tenantFile: 'tenants/demo-consumer.json', permissions: ['geolocation'], geolocation: POSITION });

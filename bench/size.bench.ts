@@ -66,11 +66,13 @@ const PAGE_SOURCE = /^src\/(pages\/.+)\.(ts|vue)$/;
 /** Page modules a build carries as chunks that are not pages of the given flavour. */
 export function foreignPagesIn(manifest: Manifest, appType: string): string[] {
   const own = new Set(routesForFlavour(appType));
+  // a page's own parts that load on demand (the home page's engine) are no pages of their own
+  const routes = new Set(routesForFlavour('6').concat(routesForFlavour('1'), routesForFlavour('0')));
   const out = new Set<string>();
   for (const [key, chunk] of Object.entries(manifest)) {
     for (const id of [key, chunk.src ?? '']) {
       const m = PAGE_SOURCE.exec(id);
-      if (m && !own.has(m[1])) out.add(id);
+      if (m && routes.has(m[1]) && !own.has(m[1])) out.add(id);
     }
   }
   return [...out].sort();
