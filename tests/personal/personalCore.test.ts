@@ -149,6 +149,39 @@ describe('personal center', () => {
     ]);
   });
 
+  it('design "2" keeps its own and the home page\'s module types, drawn by the home renderer; unknown types are skipped', async () => {
+    const kept = centerModules([
+      { type: 'personUser' }, { type: 'personOrder' }, { type: 'suspensionButton', href: '/pages/user/myAddress' },
+      { type: 'appletNgtion', ngtion: '联系客服', Ngtionhref: '/pages/user/myAddress' }, { type: 'notice', text: '今日满减' },
+      { type: 'appletTitle', title: '常用功能' }, { type: 'fixedRows' }, { type: 'noSuchModule' }, { type: 'goodsList' },
+    ]).map((m) => m.type);
+    expect(kept).toEqual(['personUser', 'personOrder', 'suspensionButton', 'appletNgtion', 'notice', 'appletTitle', 'goodsList']);
+
+    const page = await center({ loginCustomerId: 1 });
+    page.setData({
+      templateData: {
+        template: '2',
+        content: centerModules([
+          { type: 'personUser' },
+          { type: 'appletNgtion', ngtion: '联系客服', Ngtionhref: '/pages/user/myAddress' },
+          { type: 'appletTitle', title: '常用功能' },
+          { type: 'goodsList' },
+          { type: 'coupon' },
+          { type: 'shopList' },
+        ]),
+      },
+    });
+    const html = await render(page);
+    expect(html).toContain('data-test="person-user"');
+    expect(html).toContain('联系客服');
+    expect(html).toContain('常用功能');
+    expect(html).not.toContain('我的订单');
+
+    page.setResData({ parentNavlist: [{ text: '首页', href: '/pages/index/home', img: '/x.png' }, { text: '我的', href: '/pages/user/personalCore', img: '/y.png', checked: 'Y' }] });
+    const withFooter = await render(page);
+    expect(withFooter).toMatch(/data-test="parent-footer"[\s\S]*首页[\s\S]*我的/);
+  });
+
   it('opened from a shop, the shop footer is shown with its entries; a tap follows the entry', async () => {
     const page = await center({ loginCustomerId: 1 }, { shopId: '1' });
     await until(() => Array.isArray(page.resData.shopFooterList));

@@ -7,6 +7,7 @@ import { hasLoginCustomer, removeLoginCustomerId } from '../../common/customer';
 import { requestData } from '../../common/utils/request';
 import { checkLogin, checkPageFooter, forwardUrl, forwardUrlDelegate, hideLoadingCover, queryShopButtom, showMessage, MSG_PLAIN } from '../../common/utils/navigation';
 import { asList, asRecord, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
+import { SHOWN_TYPES } from '../../common/home/modules';
 
 export const CENTER_PATH = '/wechat/applet/customer/center.jhtml';
 /** The platform user name the login stored beside the customer id; logout removes both, nothing else. */
@@ -24,11 +25,14 @@ export interface CenterModule {
   [field: string]: unknown;
 }
 
-/** The design's modules that are records with a type; personCustom keeps only links with an address. */
+/** Module types the center draws itself; the others it takes are the home page's. */
+export const CENTER_TYPES = new Set(['personUser', 'personOrder', 'personCustom', 'suspensionButton']);
+
+/** The design's modules of a type the center or the home renderer knows; personCustom keeps only links with an address. */
 export function centerModules(content: unknown): CenterModule[] {
   return asList(content).flatMap((m) => {
     const r = asRecord(m);
-    if (!r || typeof r.type !== 'string' || r.type === '') return [];
+    if (!r || typeof r.type !== 'string' || !(CENTER_TYPES.has(r.type) || SHOWN_TYPES.has(r.type))) return [];
     if (r.type !== 'personCustom') return [r as CenterModule];
     const list = asList(r.list).filter((l) => asRecord(l) && !isNull(asRecord(l)!.href));
     return [{ ...r, type: r.type, list } as CenterModule];
