@@ -1,6 +1,7 @@
 // Launch routing in a real browser: what each flavour shows after start.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type Harness } from './harness';
+import { CITY_CENTRE } from '../sandbox/seed/catalog.ts';
 
 let app: Harness | undefined;
 afterEach(async () => {
@@ -13,7 +14,8 @@ describe('launch routing', () => {
     app = await startApp({ tenantFile: 'tenants/demo-consumer.json' });
     await app.open();
     await app.waitForRoute('pages/index/index');
-    await app.page.getByText('home comes later').waitFor();
+    // the designed home page is drawn: its search bar
+    await app.page.locator('.app-page:visible .app-top').first().waitFor();
     await expect.poll(() => app!.page.locator('.app-start-screen').count()).toBe(0);
     // the staff flavours leave the entry page 300 ms after it loads; the page has been open longer
     await app.page.waitForFunction(() => performance.now() > 1000);
@@ -81,10 +83,26 @@ describe('launch routing', () => {
   });
 
   it('the browser back on the only page is the back key: the app is left, not emptied', async () => {
-    app = await startApp({ tenantFile: 'tenants/demo-consumer.json' });
+    app = await startApp({ tenantFile: 'tenants/demo-consumer.json', permissions: ['geolocation'] });
+    await app.context.setGeolocation({ latitude: CITY_CENTRE.lat, longitude: CITY_CENTRE.lng, accuracy: 10 });
+    // in the demo design's hours, so its popup ad and coupon popup come
+    await app.page.clock.setFixedTime(new Date(2026, 0, 5, 11, 30));
     await app.page.goto(app.origin + '/hybrid/html/error.html');
     await app.open();
     await app.waitForRoute('pages/index/index');
+    const top = app.page.locator('.app-page:visible');
+    await top.locator('[data-test=home-shop-list] [data-test=shop-card]').first().waitFor({ timeout: 20000 });
+    // the back key first closes what the home page draws over itself
+    const ad = top.getByRole('dialog', { name: '广告' });
+    if (await ad.count()) {
+      await app.page.goBack();
+      await ad.waitFor({ state: 'hidden' });
+    }
+    const coupon = app.page.getByRole('button', { name: '立即领取' });
+    await coupon.waitFor();
+    await app.page.goBack();
+    await coupon.waitFor({ state: 'hidden' });
+    await app.idle();
     await app.page.goBack();
     await app.page.waitForURL(`${app.origin}/hybrid/html/error.html`);
     expect(await app.page.title()).toBe('网络连接失败');
