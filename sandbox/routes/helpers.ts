@@ -8,6 +8,20 @@ export function positiveInt(v: string): number | null {
   return /^\d{1,15}$/.test(v.trim()) && Number(v) > 0 ? Number(v) : null;
 }
 
+/** The stricter id reader: no leading zero, up to 16 digits. */
+export function strictPositiveInt(v: string): number | null {
+  return /^[1-9]\d{0,15}$/.test(v.trim()) ? Number(v.trim()) : null;
+}
+
+/** JSON text stored by the sandbox itself, or undefined when it does not parse. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A plain-text answer: calls whose result is a bare code rather than JSON. */
 export function bare(reply: FastifyReply, code: string) {
   return reply.type('text/plain; charset=utf-8').send(code);

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { param, requireApp } from '../auth.ts';
-import { shopOf } from './helpers.ts';
+import { parseJson as json, shopOf, strictPositiveInt as positive } from './helpers.ts';
 import { localDateTime, menuMap } from './catalog.ts';
 import { loggedInCustomer, refusedCustomer } from './customer.ts';
 import { UPLOAD_PREFIX } from './foundation.ts';
@@ -23,18 +23,6 @@ export const HISTORY_AFTER_MS = 30 * 24 * 3600_000;
 const MAX_COMMENT_IMAGES = 6;
 
 const NOT_FOUND = { ret: '1', msg: '订单不存在' };
-
-function positive(v: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(v.trim()) ? Number(v.trim()) : null;
-}
-
-function json(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
 
 const when = (ms: number | null | undefined) => (ms ? localDateTime(ms) : '');
 

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { param, requireApp } from '../auth.ts';
-import { bare, escapeHtml, shopOf, type ShopRow } from './helpers.ts';
+import { bare, escapeHtml, parseJson as json, shopOf, strictPositiveInt as positive, type ShopRow } from './helpers.ts';
 import { menuMap, roadDistanceKm, shopTerms } from './catalog.ts';
 import { loggedInCustomer, refusedCustomer } from './customer.ts';
 import {
@@ -31,18 +31,6 @@ import { priceOrder, type Coupon, type PricedLine } from '../pricing/order.ts';
 export const RESUBMIT_WINDOW_MS = 2 * 60_000;
 
 const OPEN = { config: { openAddress: true } };
-
-function positive(v: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(v.trim()) ? Number(v.trim()) : null;
-}
-
-function json(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
 
 function isRecord(v: unknown): v is Record<string, any> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
