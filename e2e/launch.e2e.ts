@@ -92,13 +92,11 @@ describe('launch routing', () => {
     await app.waitForRoute('pages/index/index');
     const top = app.page.locator('.app-page:visible');
     await top.locator('[data-test=home-shop-list] [data-test=shop-card]').first().waitFor({ timeout: 20000 });
-    // the back key first closes what the home page draws over itself
+    // the popup ad is closed by its own button; the back key first closes the coupon popup
     const ad = top.getByRole('dialog', { name: '广告' });
-    if (await ad.count()) {
-      await app.page.goBack();
-      await ad.waitFor({ state: 'hidden' });
-    }
     const coupon = app.page.getByRole('button', { name: '立即领取' });
+    await ad.or(coupon).first().waitFor();
+    if (await ad.isVisible()) await top.getByRole('button', { name: '关闭广告' }).click();
     await coupon.waitFor();
     await app.page.goBack();
     await coupon.waitFor({ state: 'hidden' });
