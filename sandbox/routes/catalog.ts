@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { param, requireApp } from '../auth.ts';
-import { shopOf, type GoodsRow as TableGoodsRow, type ShopRow } from './helpers.ts';
+import { shopOf, strictPositiveInt as positiveInt, type GoodsRow as TableGoodsRow, type ShopRow } from './helpers.ts';
 import { withCustomerTerms } from './orderTerms.ts';
 import { loggedInCustomer } from './customer.ts';
 
@@ -20,10 +20,6 @@ function json<T>(text: string, fallback: T): T {
   } catch {
     return fallback;
   }
-}
-
-function positiveInt(v: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(v.trim()) ? Number(v.trim()) : null;
 }
 
 /** A goods row with the name of its shop (GOODS_SELECT). */
