@@ -13,5 +13,7 @@ function run(args: string[]): number {
 }
 
 let failed = run(['tests/chaos']);
-if (browser) failed ||= run(['--config', 'e2e/vitest.config.ts', 'e2e/chaos.e2e.ts']);
+// every journey file whose name begins with "chaos" (e2e/chaos*.e2e.ts)
+// (run even when the Node part failed: one run shows every table)
+if (browser) failed = run(['--config', 'e2e/vitest.config.ts', 'e2e/chaos']) || failed;
 process.exit(failed);
