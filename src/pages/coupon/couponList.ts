@@ -1,11 +1,9 @@
 // The customer's coupons in three tabs: usable, used and expired. A usable coupon of one shop
 // leads to that shop's menu.
-import { definePage, dataOf, type LoadOptions } from '../../common/page';
+import { definePage, dataOf } from '../../common/page';
 import { useContainer } from '../../container';
-import { hasLoginCustomer } from '../../common/customer';
-import { checkLogin } from '../../common/utils/navigation';
 import { isNull, toNumber, toText } from '../../common/utils/values';
-import { dropPagedAnswers, loadNextPage, pagedListFields, pagedListState, resetPagedList } from '../user/pagedList';
+import { loadNextPage, pagedListLifecycle, pagedListFields, pagedListState, resetPagedList } from '../user/pagedList';
 
 export const COUPON_LIST_PATH = '/wechat/applet/customer/coupon/list.jhtml';
 /** Tabs by the list's `state`: usable, used, expired. */
@@ -25,26 +23,11 @@ export function couponValueText(c: Record<string, unknown>): { amount: string; r
 export default definePage({
   resData: () => ({ ...pagedListState(), state: '1' }),
   fields: () => pagedListFields(),
-  lifecycle: {
-    onLoad(options: LoadOptions) {
-      if (!checkLogin()) return;
-      const o = options ?? {};
-      this.setExtConfig(this, o);
-      useContainer().navigation.setNavigationBar({ title: '我的优惠券' });
-      this.setResData({ state: COUPON_TABS.some((t) => t.state === o.state) ? o.state : '1' });
-      void this.loadCoupons();
-    },
-    onShow() {
-      // opened without a customer: the login came back here
-      if (!this.resData.loaded && !this.listBusy && hasLoginCustomer()) void this.loadCoupons();
-    },
-    onReachBottom() {
-      if (this.resData.hasMore) void this.loadCoupons();
-    },
-    onUnload() {
-      dropPagedAnswers(this);
-    },
-  },
+  lifecycle: pagedListLifecycle({
+    title: '我的优惠券',
+    open: (p, o) => p.setResData({ state: COUPON_TABS.some((t) => t.state === o.state) ? o.state : '1' }),
+    load: (p) => p.loadCoupons(),
+  }),
   methods: {
     loadCoupons() {
       return loadNextPage(this, {

@@ -1,13 +1,13 @@
 // Favourites: the shops and goods the customer collected on the menu, shop and goods pages, a tab
 // each. A shop opens its menu, a goods its shop's menu; the heart takes it off the list.
-import { definePage, dataOf, type LoadOptions } from '../../common/page';
+import { definePage, dataOf } from '../../common/page';
 import { useContainer } from '../../container';
-import { hasLoginCustomer, loginCustomerId } from '../../common/customer';
+import { loginCustomerId } from '../../common/customer';
 import { requestData } from '../../common/utils/request';
-import { checkLogin, showMessage, MSG_PLAIN } from '../../common/utils/navigation';
+import { showMessage, MSG_PLAIN } from '../../common/utils/navigation';
 import { asRecord, isNull, looseEq, toText } from '../../common/utils/values';
 import { GOODS_COLLECT_PATH, SHOP_COLLECT_PATH } from '../shop/favourites';
-import { dropPagedAnswers, loadNextPage, pagedListFields, pagedListState, resetPagedList } from './pagedList';
+import { loadNextPage, pagedListLifecycle, pagedListFields, pagedListState, resetPagedList } from './pagedList';
 
 export const COLLECT_LIST_PATH = '/wechat/applet/customer/collect/list.jhtml';
 export type CollectTab = 'shop' | 'goods';
@@ -15,26 +15,11 @@ export type CollectTab = 'shop' | 'goods';
 export default definePage({
   resData: () => ({ ...pagedListState(), tab: 'shop' as CollectTab }),
   fields: () => pagedListFields(),
-  lifecycle: {
-    onLoad(options: LoadOptions) {
-      if (!checkLogin()) return;
-      const o = options ?? {};
-      this.setExtConfig(this, o);
-      useContainer().navigation.setNavigationBar({ title: '我的收藏' });
-      this.setResData({ tab: o.type === 'goods' ? 'goods' : 'shop' });
-      void this.loadCollects();
-    },
-    onShow() {
-      // opened without a customer: the login came back here
-      if (!this.resData.loaded && !this.listBusy && hasLoginCustomer()) void this.loadCollects();
-    },
-    onReachBottom() {
-      if (this.resData.hasMore) void this.loadCollects();
-    },
-    onUnload() {
-      dropPagedAnswers(this);
-    },
-  },
+  lifecycle: pagedListLifecycle({
+    title: '我的收藏',
+    open: (p, o) => p.setResData({ tab: o.type === 'goods' ? 'goods' : 'shop' }),
+    load: (p) => p.loadCollects(),
+  }),
   methods: {
     loadCollects() {
       const tab = this.resData.tab as CollectTab;

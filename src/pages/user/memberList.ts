@@ -1,34 +1,18 @@
 // The customer's shop memberships: each shop's balance, level and points.
-import { definePage, dataOf, type LoadOptions } from '../../common/page';
+import { definePage, dataOf } from '../../common/page';
 import { useContainer } from '../../container';
-import { hasLoginCustomer } from '../../common/customer';
-import { checkLogin } from '../../common/utils/navigation';
 import { isNull, toText } from '../../common/utils/values';
-import { dropPagedAnswers, loadNextPage, pagedListFields, pagedListState, resetPagedList } from './pagedList';
+import { loadNextPage, pagedListLifecycle, pagedListFields, pagedListState, resetPagedList } from './pagedList';
 
 export const MEMBER_LIST_PATH = '/wechat/applet/customer/member/list.jhtml';
 
 export default definePage({
   resData: () => pagedListState(),
   fields: () => pagedListFields(),
-  lifecycle: {
-    onLoad(options: LoadOptions) {
-      if (!checkLogin()) return;
-      this.setExtConfig(this, options ?? {});
-      useContainer().navigation.setNavigationBar({ title: '我的会员卡' });
-      void this.loadMembers();
-    },
-    onShow() {
-      // opened without a customer: the login came back here
-      if (!this.resData.loaded && !this.listBusy && hasLoginCustomer()) void this.loadMembers();
-    },
-    onReachBottom() {
-      if (this.resData.hasMore) void this.loadMembers();
-    },
-    onUnload() {
-      dropPagedAnswers(this);
-    },
-  },
+  lifecycle: pagedListLifecycle({
+    title: '我的会员卡',
+    load: (p) => p.loadMembers(),
+  }),
   methods: {
     loadMembers() {
       return loadNextPage(this, {

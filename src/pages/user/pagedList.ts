@@ -2,9 +2,11 @@
 // time from the sandbox, appended on reach-bottom. The page number moves on only when a page
 // arrived; an answer to a request that a newer one replaced (another tab, a reload) or that comes
 // after the page closed is dropped.
-import type { PageState } from '../../common/page';
+import type { LoadOptions, PageLifecycle, PageState } from '../../common/page';
+import { useContainer } from '../../container';
+import { hasLoginCustomer } from '../../common/customer';
 import { requestData } from '../../common/utils/request';
-import { showMessage, MSG_PLAIN } from '../../common/utils/navigation';
+import { checkLogin, showMessage, MSG_PLAIN } from '../../common/utils/navigation';
 import { asRecord, isFlagY, isNull, looseEq, toText } from '../../common/utils/values';
 
 export interface PagedListFields {
@@ -69,4 +71,37 @@ export async function loadNextPage(page: ListPage, req: PageRequest): Promise<vo
   page.pageNumber = next;
   const list = next === 1 ? cards : [...(page.resData.list as Record<string, unknown>[]), ...cards];
   page.setResData({ ...(req.whole ? req.whole(body) : {}), list, hasMore: isFlagY(body.hasMore) });
+}
+
+export interface PagedListLife {
+  title: string;
+  /** takes the page's own options (tab, shop) before the first load */
+  open?(page: ListPage, options: LoadOptions): void;
+  /** the page's load of its next page (the method its tabs and reloads call too) */
+  load(page: ListPage): Promise<void>;
+}
+
+/** A record list's life: the first page on load once a customer is logged in, again on the show
+ * that follows the login, the next one at the bottom, and no answer landing after the close. */
+export function pagedListLifecycle(life: PagedListLife): PageLifecycle {
+  return {
+    onLoad(this: ListPage, options: LoadOptions) {
+      if (!checkLogin()) return;
+      const o = options ?? {};
+      this.setExtConfig(this, o);
+      useContainer().navigation.setNavigationBar({ title: life.title });
+      life.open?.(this, o);
+      void life.load(this);
+    },
+    onShow(this: ListPage) {
+      // opened without a customer: the login came back here
+      if (!this.resData.loaded && !this.listBusy && hasLoginCustomer()) void life.load(this);
+    },
+    onReachBottom(this: ListPage) {
+      if (this.resData.hasMore) void life.load(this);
+    },
+    onUnload(this: ListPage) {
+      dropPagedAnswers(this);
+    },
+  };
 }

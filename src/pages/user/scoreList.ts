@@ -1,37 +1,21 @@
 // The points record: every gain and spending of points, newest first, for one shop when the
 // page was opened from a shop (or a membership), else for all the customer's memberships.
-import { definePage, type LoadOptions } from '../../common/page';
-import { useContainer } from '../../container';
-import { hasLoginCustomer } from '../../common/customer';
-import { checkLogin } from '../../common/utils/navigation';
+import { definePage } from '../../common/page';
 import { isNull, toNumber, toText } from '../../common/utils/values';
-import { dropPagedAnswers, loadNextPage, pagedListFields, pagedListState } from './pagedList';
+import { loadNextPage, pagedListLifecycle, pagedListFields, pagedListState } from './pagedList';
 
 export const SCORE_LIST_PATH = '/wechat/applet/customer/score/list.jhtml';
 
 export default definePage({
   resData: () => ({ ...pagedListState(), remainScore: '0' }),
   fields: () => ({ ...pagedListFields(), shopId: '' }),
-  lifecycle: {
-    onLoad(options: LoadOptions) {
-      if (!checkLogin()) return;
-      const o = options ?? {};
-      this.shopId = toNumber(o.shopId) > 0 ? toText(o.shopId) : '';
-      this.setExtConfig(this, o);
-      useContainer().navigation.setNavigationBar({ title: '积分记录' });
-      void this.loadScores();
+  lifecycle: pagedListLifecycle({
+    title: '积分记录',
+    open: (p, o) => {
+      p.shopId = toNumber(o.shopId) > 0 ? toText(o.shopId) : '';
     },
-    onShow() {
-      // opened without a customer: the login came back here
-      if (!this.resData.loaded && !this.listBusy && hasLoginCustomer()) void this.loadScores();
-    },
-    onReachBottom() {
-      if (this.resData.hasMore) void this.loadScores();
-    },
-    onUnload() {
-      dropPagedAnswers(this);
-    },
-  },
+    load: (p) => p.loadScores(),
+  }),
   methods: {
     loadScores() {
       return loadNextPage(this, {
