@@ -255,7 +255,7 @@ export default async function foundationRoutes(app: FastifyInstance, ctx: Sandbo
           shopFooterList: [
             { text: '点餐', href: `/pages/shop/goodsList?shopId=${shop.id}`, img: '/template/weixin/shop/small/images/shop.png', checked: 'Y' },
             { text: '商家', href: `/pages/shop/shop?shopId=${shop.id}`, img: '/template/weixin/shop/small/images/huihua.png', checked: 'N' },
-            { text: '我的', href: '/pages/user/personalCore', img: '/template/images/login-account-icon.png', checked: 'N' },
+            { text: '我的', href: `/pages/user/personalCore?shopId=${shop.id}`, img: '/template/images/login-account-icon.png', checked: 'N' },
           ],
         };
     return { ret: '0', data: { ...data, shopId: String(shop.id), shopName: shop.name } };

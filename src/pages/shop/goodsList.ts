@@ -13,7 +13,7 @@ import type { CategoryMap, ChosenProperty, GoodsRecord, MenuMap } from '../../co
 import { cacheGoods, cachedGoods } from '../../common/cart/goodsCache';
 import { orderTerms } from '../../common/terms';
 import { doGet, doPost, requestData } from '../../common/utils/request';
-import { checkLogin, queryShopButtom, showShareSelectorDelegate } from '../../common/utils/navigation';
+import { checkLogin, forwardUrl, queryShopButtom, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { clearSearchTextHistory, getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
 import { getDistanceToBaidu, tencentToBaidu } from '../../common/utils/coords';
 import { sortGoodsListData } from '../../common/cart/goods';
@@ -791,6 +791,10 @@ export default definePage({
       if (missing.length) {
         void useContainer().ui.showModal({ title: '提示', content: '以下商品已下架或需重新选择规格：' + missing.join('、'), showCancel: false });
       }
+    },
+    /** An entry of the shop's footer. */
+    forwardUrl(e: unknown) {
+      forwardUrl(e, this);
     },
   },
 });

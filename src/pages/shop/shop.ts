@@ -5,7 +5,7 @@ import { useContainer } from '../../container';
 import { loginCustomerId } from '../../common/customer';
 import { TenantConfig } from '../../tenant';
 import { doGet } from '../../common/utils/request';
-import { checkLogin, hideLoadingCover, queryShopButtom, shareDistribution, showLoadFailed } from '../../common/utils/navigation';
+import { checkLogin, forwardUrl, hideLoadingCover, queryShopButtom, shareDistribution, showLoadFailed } from '../../common/utils/navigation';
 import { asRecord, isNull, toNumber } from '../../common/utils/values';
 import { toggleShopCollect } from './favourites';
 
@@ -52,6 +52,10 @@ export default definePage({
     },
   },
   methods: {
+    /** An entry of the shop's footer. */
+    forwardUrl(e: unknown) {
+      forwardUrl(e, this);
+    },
     makePhone(e: unknown) {
       const phone = dataOf(e, 'phone');
       if (isNull(phone)) return;
