@@ -1,6 +1,6 @@
 // The page stack double: the browser's stack without the address bar; every change recorded.
 import type { NavigationService } from '../types';
-import { createPageStack } from '../stack/pageStack';
+import { createPageStack, stackCalls } from '../stack/pageStack';
 import type { MemoryRecords } from './records';
 
 export function createMemoryNavigation(rec: MemoryRecords): { navigation: NavigationService; typeAddress(address: string): void } {
@@ -9,16 +9,7 @@ export function createMemoryNavigation(rec: MemoryRecords): { navigation: Naviga
   };
   const pages = createPageStack({ beforeNotify: (e) => rec.navigations.push(e), quit });
   const navigation: NavigationService = {
-    navigateTo: pages.navigateTo,
-    redirectTo: pages.redirectTo,
-    reLaunch: pages.reLaunch,
-    navigateBack: pages.navigateBack,
-    getPageStack: pages.getPageStack,
-    onChange: pages.onChange,
-    onBackKey: pages.onBackKey,
-    pressBack: pages.pressBack,
-    addBackLayer: pages.addBackLayer,
-    onAddressTyped: pages.onAddressTyped,
+    ...stackCalls(pages),
     setNavigationBar(style) {
       Object.assign(rec.navBar, style);
     },

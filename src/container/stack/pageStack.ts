@@ -1,6 +1,6 @@
 // The page stack that both containers keep: the browser puts its top page into the address
 // bar, the memory container records every change; what the stack does is the same in both.
-import type { BackLayer, NavigateOptions, NavigationEvent, NavigationKind, PageStackEntry } from '../types';
+import type { BackLayer, NavigationEvent, NavigationKind, NavigationService, PageStackEntry } from '../types';
 import { optionsOf, pageAddress, routeOf } from './address';
 
 export interface PageStackHooks {
@@ -10,24 +10,19 @@ export interface PageStackHooks {
   quit(): void;
 }
 
-export interface PageStack {
-  navigateTo(url: string, opts?: NavigateOptions): void;
-  redirectTo(url: string): void;
-  reLaunch(url: string): void;
-  navigateBack(delta?: number): void;
-  getPageStack(): PageStackEntry[];
-  onChange(listener: (e: NavigationEvent) => void): () => void;
+/** The navigation calls that are the stack's own, the same in every container. */
+const STACK_CALLS = ['navigateTo', 'redirectTo', 'reLaunch', 'navigateBack', 'getPageStack', 'onChange', 'onBackKey', 'pressBack', 'addBackLayer', 'onAddressTyped'] as const;
+export type StackCalls = Pick<NavigationService, (typeof STACK_CALLS)[number]>;
+
+export interface PageStack extends StackCalls {
   top(): PageStackEntry | undefined;
-  /** who decides what the back key does (the router); returns the unsubscribe */
-  onBackKey(handler: () => void): () => void;
-  /** the device back key: the newest open layer closes first, then the back-key handler */
-  pressBack(): void;
-  /** a popup, sheet or dialog that the back key closes before the page is left; returns its removal */
-  addBackLayer(layer: BackLayer, owner?: number): () => void;
-  /** who opens an address typed into the address bar (the router); returns the unsubscribe */
-  onAddressTyped(handler: (address: string) => void): () => void;
   /** an address typed or pasted into the address bar (the part after "#") */
   typeAddress(address: string): void;
+}
+
+/** The stack's part of a container's navigation service. */
+export function stackCalls(pages: PageStack): StackCalls {
+  return Object.fromEntries(STACK_CALLS.map((name) => [name, pages[name]])) as unknown as StackCalls;
 }
 
 interface HeldLayer {

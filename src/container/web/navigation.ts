@@ -4,7 +4,7 @@
 // and the guard is put back.
 import { reactive } from 'vue';
 import type { NavigationBarStyle, NavigationService, PageStackEntry } from '../types';
-import { createPageStack } from '../stack/pageStack';
+import { createPageStack, stackCalls } from '../stack/pageStack';
 
 export interface WebChrome {
   /** title bar style per open page (by entry key), set by setNavigationBar */
@@ -113,16 +113,7 @@ export function createWebNavigation(o: WebNavigationOptions = {}): WebNavigation
 
   const nav: WebNavigation = {
     chrome,
-    navigateTo: pages.navigateTo,
-    redirectTo: pages.redirectTo,
-    reLaunch: pages.reLaunch,
-    navigateBack: pages.navigateBack,
-    getPageStack: pages.getPageStack,
-    onChange: pages.onChange,
-    onBackKey: pages.onBackKey,
-    pressBack: pages.pressBack,
-    addBackLayer: pages.addBackLayer,
-    onAddressTyped: pages.onAddressTyped,
+    ...stackCalls(pages),
     setNavigationBar(style) {
       const bar = barOfTop();
       if (bar) Object.assign(bar, style);
