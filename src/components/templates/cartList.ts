@@ -117,3 +117,8 @@ export function cartListControls(page: Host) {
     submit: (shopId: unknown) => (barBlocked(page?.resData ?? {}) ? undefined : callHost(page, 'submitOrder', tapEvent({ id: shopId }))),
   };
 }
+
+/** The cart list's inputs that its hosting page hands on from its state as they stand. */
+export function cartListInputs(rd: Record<string, any>): { cartListData?: any[]; goodsListTemplate?: unknown; carShow?: unknown } {
+  return { cartListData: rd.cartListData, goodsListTemplate: rd.goodsListTemplate, carShow: rd.carShow };
+}

@@ -47,3 +47,8 @@ export function chooserGroups(record: unknown): ChooserGroup[] {
   }
   return out;
 }
+
+/** The chooser's inputs that its hosting page hands on from its state as they stand. */
+export function chooserInputs(rd: Record<string, any>): { goodsProperty_on?: unknown; goodsProperty?: any; propertyCount?: unknown; isHideBuyButton?: unknown } {
+  return { goodsProperty_on: rd.goodsProperty_on, goodsProperty: rd.goodsProperty, propertyCount: rd.propertyCount, isHideBuyButton: rd.isHideBuyButton };
+}
