@@ -6,14 +6,10 @@
 // never enforced.
 import type { Page } from 'playwright-core';
 import type { Report } from './run.ts';
-import { startApp } from '../e2e/harness.ts';
 import { median, openAt, writeStaticCopy } from './menu.bench.ts';
+import { openFresh, reportAgainstCopy, RUNS, startLocatedApp } from './pageBench.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const CPU_SLOWDOWN = 4;
 const KB = 1000;
-// beside the demo city's centre (WGS-84)
-const POSITION = { latitude: 30.2704, longitude: 120.1439 };
 const BUDGET = { firstCardVsStatic: 2.0 };
 const FIRST_CARD = '.app-page:not([style*="none"]) [data-test=shop-card]';
 const listUrl = (origin: string) => `${origin}/#/pages/shop/shopList`;
@@ -33,15 +29,11 @@ function transferredBefore(page: Page, ms: number): Promise<number> {
 }
 
 export default async function shopListBench(report: Report): Promise<void> {
-  const app = await startApp({ tenantFile: 'tenants/demo-consumer.json', permissions: ['geolocation'], geolocation: POSITION });
+  const app = await startLocatedApp();
   try {
-    const { page, context } = app;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const { page } = app;
     // warm the build's files and the sandbox, and write the static copy of the drawn list
-    await page.goto(app.origin + '/#/', { waitUntil: 'load' });
-    await page.evaluate(() => localStorage.clear());
-    await openAt(page, listUrl(app.origin), FIRST_CARD);
+    await openFresh(page, app.origin, listUrl(app.origin), FIRST_CARD);
     const copy = await writeStaticCopy(page, app.outDir, 'bench-static-shop-list.html');
     const open: number[] = [];
     const still: number[] = [];
@@ -50,21 +42,14 @@ export default async function shopListBench(report: Report): Promise<void> {
     let loads: Awaited<ReturnType<typeof openAt>>['loads'][] = [];
     for (let run = 0; run < RUNS; run++) {
       still.push((await openAt(page, app.origin + copy, FIRST_CARD)).ms);
-      // locating each time: no stored position
-      await page.goto(app.origin + '/#/', { waitUntil: 'load' });
-      await page.evaluate(() => localStorage.clear());
-      const opened = await openAt(page, listUrl(app.origin), FIRST_CARD);
+      const opened = await openFresh(page, app.origin, listUrl(app.origin), FIRST_CARD);
       open.push(opened.ms);
       loads = [...loads, opened.loads];
       bytes.push(await transferredBefore(page, opened.ms));
       await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 21, FIRST_CARD, { timeout: 20000 });
       nodes.push(await page.evaluate(() => document.getElementsByTagName('*').length));
     }
-    const ratio = median(open) / median(still);
-    const within = ratio <= BUDGET.firstCardVsStatic ? `within budget ${BUDGET.firstCardVsStatic}×` : `OVER budget ${BUDGET.firstCardVsStatic}× by ${(ratio - BUDGET.firstCardVsStatic).toFixed(2)}×`;
-    report('open → first shop card painted', `${median(open).toFixed(0)} ms`, `median of ${RUNS}, CPU ÷${CPU_SLOWDOWN}, position granted, locating each time`);
-    report('static copy → first shop card painted', `${median(still).toFixed(0)} ms`, 'same page without scripts, same server');
-    report('first shop card, app / static copy', `${ratio.toFixed(2)}×`, within);
+    reportAgainstCopy(report, { open: 'open → first shop card painted', copy: 'static copy → first shop card painted', ratio: 'first shop card, app / static copy' }, open, still, BUDGET.firstCardVsStatic);
     const l = loads[Math.floor(loads.length / 2)];
     report('loaded before the first card', `${l.roundTrips} round trips`, `${l.js} JS, ${l.css} CSS, ${l.requests} requests (resource timing)`);
     report('transferred before the first card', `${(median(bytes) / KB).toFixed(2)} KB`, 'files and requests over the wire, pictures aside');
