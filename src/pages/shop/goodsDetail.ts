@@ -1,6 +1,6 @@
 // The goods detail page: one goods with its price, pictures, properties and description. Its add
 // hands the goods back to the shop menu through stored keys; the menu adds it when shown again.
-import { definePage, type LoadOptions } from '../../common/page';
+import { dataOf, definePage, type LoadOptions } from '../../common/page';
 import { useContainer } from '../../container';
 import { loginCustomerId } from '../../common/customer';
 import { TenantConfig } from '../../tenant';
@@ -8,7 +8,7 @@ import type { GoodsRecord } from '../../common/cart';
 import { GOODS_DETAIL_PATH } from '../../common/cart/adding';
 import { doPost } from '../../common/utils/request';
 import { GOODS_DATA_PATH, processGoodsDiscountPrice } from '../../common/cart/goods';
-import { checkLogin, showLoadFailed, showShareSelectorDelegate } from '../../common/utils/navigation';
+import { checkLogin, openWebAddress, showLoadFailed, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { asRecord, isNull, looseEq } from '../../common/utils/values';
 import { toggleGoodsCollect } from './favourites';
 
@@ -68,6 +68,10 @@ export default definePage({
       const nav = useContainer().navigation;
       if (this.fromShopGoodsList) nav.navigateBack(1);
       else nav.redirectTo('/pages/shop/goodsList?shopId=' + encodeURIComponent(String(this.shopId ?? rec.sid ?? '')));
+    },
+    /** A link in the description: web addresses open in the web view, anything else is ignored. */
+    showImgHref(e: unknown) {
+      openWebAddress(dataOf(e, 'href'));
     },
     goodsCollectUpdate() {
       if (!checkLogin()) return;

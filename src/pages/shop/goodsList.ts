@@ -13,7 +13,7 @@ import type { CategoryMap, ChosenProperty, GoodsRecord, MenuMap } from '../../co
 import { cacheGoods, cachedGoods } from '../../common/cart/goodsCache';
 import { orderTerms } from '../../common/terms';
 import { doGet, doPost, requestData } from '../../common/utils/request';
-import { checkLogin, forwardUrl, queryShopButtom, showShareSelectorDelegate } from '../../common/utils/navigation';
+import { checkLogin, forwardUrl, openWebAddress, queryShopButtom, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { clearSearchTextHistory, getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
 import { getDistanceToBaidu, tencentToBaidu } from '../../common/utils/coords';
 import { sortGoodsListData } from '../../common/cart/goods';
@@ -732,11 +732,9 @@ export default definePage({
       return showShareSelectorDelegate(this.shareRecord());
     },
     showImgHref(e: unknown) {
-      const href = dataOf(e, 'href');
-      if (isNull(href)) return;
       // only web addresses go to the web view
-      if (!/^https?:\/\//i.test(String(href))) return;
-      useContainer().navigation.navigateTo('/pages/web/webView?url=' + encodeURIComponent(String(href)));
+      const href = dataOf(e, 'href');
+      if (!isNull(href)) openWebAddress(String(href));
     },
     onFindActivityDetail() {
       this.setResData({ showActivityDetail: true });

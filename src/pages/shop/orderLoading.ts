@@ -10,7 +10,7 @@ import { readShopCart } from '../../common/cart/store';
 import { loadGoodsData } from '../../common/cart/goods';
 import { orderTerms } from '../../common/terms';
 import { doGet, doPost } from '../../common/utils/request';
-import { checkLogin } from '../../common/utils/navigation/openPage';
+import { checkLogin, openWebAddress } from '../../common/utils/navigation/openPage';
 import { showLoadFailed } from '../../common/utils/navigation';
 import { clearSearchTextHistory, getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
 import { getDistanceToBaidu } from '../../common/utils/coords';
@@ -354,9 +354,7 @@ export const loadingMethods = {
   },
   /** A link in the shop's notice: web addresses open in the app's web view; anything else is ignored. */
   openNoticeLink(this: OrderPage, href: unknown) {
-    const url = toText(href).trim();
-    if (!/^https?:\/\//i.test(url)) return;
-    useContainer().navigation.navigateTo('/pages/web/webView?url=' + encodeURIComponent(url));
+    openWebAddress(toText(href));
   },
   searchHistoryText(this: OrderPage, e: unknown) {
     const text = toText(dataOf(e, 'text'));

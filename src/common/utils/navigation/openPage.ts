@@ -35,6 +35,15 @@ export function forwardUrlDelegate(url: unknown, page: PageState): void {
   openPageAddress(address);
 }
 
+/** Opens a web address (http or https, nothing else) in the app's web view; false when it is none. */
+export function openWebAddress(href: unknown): boolean {
+  if (typeof href !== 'string') return false;
+  const url = href.trim();
+  if (!/^https?:\/\//i.test(url)) return false;
+  useContainer().navigation.navigateTo('/pages/web/webView?url=' + encodeURIComponent(url));
+  return true;
+}
+
 /** Opens a page address under the customer login rule; jumpType=1 replaces the current page. */
 export function openPageAddress(address: string): void {
   const nav = useContainer().navigation;
