@@ -1,6 +1,7 @@
 // The consumer home page in a real browser with a fixed position: the designed modules in the
 // tenant's colours, the nearest shops in the shop module, the floating cart following the
-// menu's cart, a goods search that adds, a custom panel opening and closing, a tap into a menu,
+// menu's cart, a goods search that adds (goods with options through the menu's chooser), a goods
+// card's plus, the floating cart's list, a custom panel opening and closing, a tap into a menu,
 // and the regional platform page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type Harness } from './harness';
@@ -56,7 +57,7 @@ describe('home page', () => {
     expect(await app.page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThanOrEqual(1400);
   });
 
-  it('opens and closes a custom panel, and a goods card leads into its shop menu', async () => {
+  it('opens and closes a custom panel, and the goods module leads into its shop menu', async () => {
     await app.page.evaluate(() => window.scrollTo(0, 0));
     await app.screenshot('home-before-panel');
     await top().getByRole('button', { name: '客服', exact: true }).click();
@@ -65,7 +66,7 @@ describe('home page', () => {
     await app.screenshot('home-panel');
     await panel.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).bottom)).not.toBe('0px');
-    await top().locator('.goods-card', { hasText: '番茄炒蛋盖饭' }).first().click();
+    await top().locator('[data-test=home-goods]').getByRole('button', { name: '进店 ›' }).click();
     await app.waitForRoute('pages/shop/goodsList');
     expect((await app.stack()).at(-1)?.options.shopId).toBe('1');
     await app.back();
@@ -81,12 +82,44 @@ describe('home page', () => {
     await add.waitFor();
     await add.click();
     await expect.poll(async () => (await app.readStorage('historyGoodsSearchTextList')) as unknown[]).toHaveLength(1);
-    await top().getByRole('button', { name: '取消' }).click();
     const floatingCart = top().locator('.float-cart');
     await expect.poll(() => floatingCart.locator('.badge').textContent()).toBe('1');
+    // goods with options: the menu's chooser opens over the results
+    await box.fill('鲜柠檬茶');
+    await box.press('Enter');
+    await top().getByRole('button', { name: '加入购物车 鲜柠檬茶' }).click();
+    const chooser = app.page.locator('[data-test=chooser]');
+    await chooser.waitFor();
+    await chooser.locator('[data-group="杯型"]').getByRole('button', { name: /^大杯/ }).click();
+    await chooser.locator('[data-group="甜度"]').getByRole('button', { name: '半糖' }).click();
+    await app.screenshot('home-chooser');
+    await chooser.getByRole('button', { name: '加入购物车' }).click();
+    await chooser.waitFor({ state: 'hidden' });
+    await expect.poll(() => floatingCart.locator('.badge').textContent()).toBe('2');
+    await top().getByRole('button', { name: '取消' }).click();
     await app.screenshot('home-search-added');
+  });
+
+  it('a goods card adds with its plus; the floating cart opens the list of all carts', async () => {
+    const goods = top().locator('[data-test=home-goods]');
+    await goods.getByRole('button', { name: '加入购物车 番茄炒蛋盖饭' }).click();
+    const floatingCart = top().locator('.float-cart');
+    await expect.poll(() => floatingCart.locator('.badge').textContent()).toBe('3');
+    // the card shows its count once it is in the cart
+    await expect.poll(() => goods.locator('[data-test=template-goods]', { hasText: '番茄炒蛋盖饭' }).locator('.glt__count').textContent()).toBe('2');
     await floatingCart.click();
+    const sheet = top().locator('[data-test=cart-panel]');
+    await sheet.waitFor();
+    await expect.poll(() => sheet.locator('[data-test=cart-line]').allTextContents()).toEqual([expect.stringContaining('番茄炒蛋盖饭'), expect.stringContaining('鲜柠檬茶')]);
+    expect(await sheet.locator('[data-test=line-count]').first().inputValue()).toBe('2');
+    await expect.poll(() => app.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await app.idle();
+    await app.screenshot('home-cart-list');
+    // the bar's checkout goes to the carts page
+    await top().locator('[data-test=cart-go]').click();
     await app.waitForRoute('pages/shop/allShopCart');
+    await app.back();
+    await app.waitForRoute('pages/index/index');
   });
 
   it('the regional platform page finds the platform around the customer', async () => {

@@ -108,6 +108,7 @@ function mainDesign(categoryIds: number[]) {
         type: 'goodsList',
         shopId: 1,
         goodsLoad: '2',
+        dp: '2',
         title: '小城故事·人气好菜',
         categoryList: categoryIds,
         list: [],

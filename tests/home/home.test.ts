@@ -7,7 +7,7 @@ import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
 import { createPage } from '../../src/common/page';
 import entry from '../../src/pages/index/index';
 import { startHome, releaseHome, headerHeight, type HomePage } from '../../src/pages/index/home';
-import { moduleLinkTarget, preparePlateList, sortNameOf, applyCardDiscount } from '../../src/common/home/modules';
+import { moduleLinkTarget, preparePlateList, sortNameOf, applyCardDiscount, goodsCard } from '../../src/common/home/modules';
 import { initCouponPopup, isPopupAds, startOrderBarrage, customPanelHandle, showCustomPanel, startOfDay } from '../../src/common/home/overlays';
 import { CITY_CENTRE } from '../../sandbox/seed/catalog.ts';
 import { SHOP_LIST_PATH } from '../../src/common/utils/shopList';
@@ -60,6 +60,15 @@ describe('module preparation', () => {
     const card: Record<string, any> = { price: '10', sdt1: '00:00', edt1: '23:59', dp1: '3' };
     applyCardDiscount(card, 12 * 60);
     expect(card).toMatchObject({ price: '7.00', dp: '10', discountVal: '0.70' });
+  });
+
+  it.each([
+    ['a lower price charged now shows with the list price struck', { id: 1, p: 10, dp: 5 }, { price: '5', dp: '10', hasOptions: false }],
+    ['no lower price: the list price alone', { id: 2, p: '12.50' }, { price: '12.50', dp: '', hasOptions: false }],
+    ['a "discount" above the price is none', { id: 3, p: 8, dp: 9 }, { price: '8', dp: '' }],
+    ['goods with options say so', { id: 4, p: 12, pts: [{ pid: 1 }] }, { price: '12', hasOptions: true }],
+  ])('goods module card: %s', (_n, record, card) => {
+    expect(goodsCard(record)).toMatchObject(card);
   });
 
   it('reserves the search bar heights by template', () => {

@@ -86,18 +86,23 @@ export function cardPrice(v: unknown): string {
   return n.toFixed(2).replace('.00', '');
 }
 
-/** Goods card of the goods module from a menu record. */
+/**
+ * Goods card of the goods module from a menu record: the price charged now, and the list price
+ * struck through beside it while a lower price (time window, member) applies.
+ */
 export function goodsCard(g: Module): Module {
+  const lower = toNumber(g.dp, NaN) > 0 && toNumber(g.dp, NaN) < toNumber(g.p, NaN);
   return {
     id: g.id,
     img: g.i,
     name: g.n,
-    price: cardPrice(g.p),
+    price: cardPrice(lower ? g.dp : g.p),
     unit: g.u,
-    dp: isNull(g.dp) ? '' : cardPrice(g.dp),
+    dp: lower ? cardPrice(g.p) : '',
     category: g.category,
     s: g.s ?? 0,
     st: g.st ?? 0,
+    hasOptions: Array.isArray(g.pts) && g.pts.length > 0,
   };
 }
 

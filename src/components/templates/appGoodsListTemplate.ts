@@ -5,6 +5,7 @@ import { addGoodsToGoodsCart, showAddGoods } from '../../common/cart/adding';
 import type { PageState } from '../../common/page/types';
 import { isNull, looseEq, toNumber } from '../../common/utils/values';
 import { useContainer } from '../../container';
+import { tapEvent } from '../../common/page';
 
 export interface TemplateItem {
   id: unknown;
@@ -19,6 +20,8 @@ export interface TemplateItem {
   discountVal?: unknown;
   category?: unknown;
   isOnShelf?: string;
+  /** the goods has specifications or options: its add opens the chooser */
+  hasOptions?: boolean;
   [k: string]: unknown;
 }
 
@@ -26,11 +29,23 @@ export type Pattern = '1' | '2' | '3' | '4';
 
 export const PICTURE_HEIGHT: Record<Pattern, number> = { '1': 347, '2': 90, '3': 165, '4': 100 };
 
-/** Items to show: those whose isOnShelf is present and not "Y" are left out. */
+/**
+ * Items to show: those whose isOnShelf is present and not "Y" are left out, and a goods listed
+ * under two of the module's categories is shown once.
+ */
 export function shownItems(module: Record<string, unknown> | null | undefined): TemplateItem[] {
   const list = module?.list;
   if (!Array.isArray(list)) return [];
-  return list.filter((i) => i && typeof i === 'object' && ((i as TemplateItem).isOnShelf === undefined || (i as TemplateItem).isOnShelf === 'Y')) as TemplateItem[];
+  const seen = new Set<string>();
+  return list.filter((i) => {
+    if (!i || typeof i !== 'object') return false;
+    const item = i as TemplateItem;
+    if (item.isOnShelf !== undefined && item.isOnShelf !== 'Y') return false;
+    const key = String(item.id);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  }) as TemplateItem[];
 }
 
 export function patternOf(module: Record<string, unknown> | null | undefined): Pattern {
@@ -73,20 +88,41 @@ export function hasTag(pattern: Pattern, item: TemplateItem): boolean {
 
 export const struckPrice = (item: TemplateItem) => toNumber(item.dp, 0) > 0;
 
-/** The picture opens the goods detail page. */
-export function showTemplateGoodsDetail(item: TemplateItem): void {
-  useContainer().navigation.navigateTo('/pages/shop/goodsDetail?goodsId=' + encodeURIComponent(String(item.id)));
+type Module = Record<string, unknown> | null | undefined;
+type Host = (PageState & { addModuleGoods?: unknown; cutModuleGoods?: unknown }) | null | undefined;
+
+/** The picture opens the goods detail page (of the module's shop when it names one). */
+export function showTemplateGoodsDetail(item: TemplateItem, module?: Module): void {
+  const shop = module?.shopId;
+  const tail = isNull(shop) ? '' : '&shopId=' + encodeURIComponent(String(shop));
+  useContainer().navigation.navigateTo('/pages/shop/goodsDetail?goodsId=' + encodeURIComponent(String(item.id)) + tail);
 }
 
-/** Plus or text button: adds one unit through the hosting page (no page, nothing to add to). */
-export function addTemplateGoods(page: PageState | null | undefined, item: TemplateItem): void {
-  if (!page) return;
+/** The module's shop menu ("进店"), when the module names a shop. */
+export function openTemplateShop(module: Module): void {
+  const shop = module?.shopId;
+  if (!isNull(shop)) useContainer().navigation.navigateTo('/pages/shop/goodsList?shopId=' + encodeURIComponent(String(shop)));
+}
+
+function hostCall(page: Host, name: 'addModuleGoods' | 'cutModuleGoods', item: TemplateItem, module: Module): boolean {
+  const fn = page?.[name];
+  if (typeof fn !== 'function') return false;
+  fn.call(page, tapEvent({ id: item.id, category: item.category ?? '', shopid: module?.shopId ?? '' }));
+  return true;
+}
+
+/**
+ * Plus or text button: adds one unit through the hosting page (no page, nothing to add to). A
+ * page with its own rules for a module's goods (the home page: the shop's access) applies them.
+ */
+export function addTemplateGoods(page: Host, item: TemplateItem, module?: Module): void {
+  if (!page || hostCall(page, 'addModuleGoods', item, module)) return;
   showAddGoods(item.id, item.category ?? '', '', page);
   page.setResData({ afterAddCallback: 0 });
 }
 
 /** Minus: takes one unit off the hosting page's cart. */
-export function cutTemplateGoods(page: PageState | null | undefined, item: TemplateItem): void {
-  if (!page) return;
+export function cutTemplateGoods(page: Host, item: TemplateItem, module?: Module): void {
+  if (!page || hostCall(page, 'cutModuleGoods', item, module)) return;
   addGoodsToGoodsCart(page, item.id, 0, item.category ?? '');
 }

@@ -8,7 +8,6 @@ import { TenantConfig } from '../../tenant';
 import type { LoadOptions, PageState } from '../../common/page';
 import { dataOf } from '../../common/page';
 import { cart } from '../../common/cart';
-import { getAllShopCartGoods } from '../../common/cart/store';
 import { loginCustomerId } from '../../common/customer';
 import { asList, asRecord, isNull, isRecord, looseEq, toNumber } from '../../common/utils/values';
 import { doGet, doPost, showTransportFailure } from '../../common/utils/request';
@@ -27,7 +26,7 @@ import {
   topBackground,
   withOpacity,
 } from '../../common/home/modules';
-import { fetchShopTerms, memberRefusal } from '../shop/shopTerms';
+import { homeCartMethods } from './homeCart';
 
 type Module = Record<string, any>;
 export type HomePage = PageState & Record<string, any>;
@@ -39,7 +38,7 @@ export const WEATHER_PATH = '/wx/get/weather/data.jhtml';
 export const PLATFORM_PATH = '/applet/regional/platform/json.jhtml';
 export const DEFINED_SHOPS_PATH = '/wechat/applet/template/defined/shop/list.jhtml';
 export const GOODS_SEARCH_PATH = '/template/goods/search.jhtml';
-export const ALL_CARTS = '/pages/shop/allShopCart';
+export { ALL_CARTS } from './homeCart';
 export const HOME_ROUTE = '/pages/index/index';
 export const NO_NETWORK = '请检查网络是否开启';
 export const LOAD_FAILED = '加载失败，请重试';
@@ -67,6 +66,7 @@ function contentOf(design: unknown): Module[] | null {
 }
 
 const methods = {
+  ...homeCartMethods,
   getThisPageId(this: HomePage): number | string {
     return isNull(this.id) ? 0 : this.id!;
   },
@@ -302,31 +302,6 @@ const methods = {
     if (target !== null) forwardUrlDelegate(target, this);
   },
 
-  openShopCart(this: HomePage): void {
-    const on = this.resData.shopCart_on;
-    if (isNull(on) || on === 'other') this.setResData({ shopCart_on: 'open', cartListData: getAllShopCartGoods().goodsList });
-    else this.setResData({ shopCart_on: 'other' });
-  },
-  clearAllGoods(this: HomePage): void {
-    void cart.clearAllShopCart(this).then(() => this.countCart());
-  },
-  showEmptyCart(this: HomePage): void {
-    this.setResData({ totalMoney: 0, totalCount: 0, categoryCountData: {}, goodsCountData: {}, carShow: 1 });
-  },
-  submitOrder(): void {
-    useContainer().navigation.navigateTo(ALL_CARTS);
-  },
-  /** The floating cart button opens the carts of all shops, like the goods module's checkout. */
-  nextAllCart(): void {
-    useContainer().navigation.navigateTo(ALL_CARTS);
-  },
-  /** The floating cart's badge: units in all carts, so it follows what the menus put in. */
-  countCart(this: HomePage): void {
-    let units = 0;
-    for (const l of getAllShopCartGoods().goodsList) units += Math.max(0, toNumber(l.count, 0));
-    this.setResData({ totalCount: units });
-  },
-
   restartNetRequest(this: HomePage): void {
     const id = this.getThisPageId();
     useContainer().navigation.redirectTo(HOME_ROUTE + (looseEq(id, 0) ? '' : '?id=' + encodeURIComponent(String(id))));
@@ -370,33 +345,6 @@ const methods = {
     const id = dataOf(e, 'id');
     const g = asList<Module>(this.resData.searchGoods).find((x) => looseEq(x.id, id));
     useContainer().navigation.navigateTo('/pages/shop/goodsDetail?goodsId=' + encodeURIComponent(String(id)) + (g ? '&shopId=' + encodeURIComponent(String(g.shopId)) : ''));
-  },
-  /** Adds a found goods through its shop's rules (members-only shops check the customer). */
-  async addGoods(this: HomePage, e: unknown): Promise<void> {
-    const id = dataOf(e, 'id');
-    const g = asList<Module>(this.resData.searchGoods).find((x) => looseEq(x.id, id));
-    if (g && !isNull(g.shopId)) {
-      const terms = await fetchShopTerms(g.shopId);
-      if (terms) {
-        const refusal = memberRefusal(terms, terms.isShopMember);
-        if (refusal !== null) {
-          this.showMessage(refusal);
-          return;
-        }
-        this.setResData({ isShopMember: terms.isShopMember, ...(terms.shopMemberLevel !== undefined ? { shopMemberLevel: terms.shopMemberLevel } : {}) });
-      }
-      this.setResData({ shopId: g.shopId });
-    }
-    this.setResData({ useAllShopCart: 'Y', searchFocus: 'N' });
-    cart.showAddGoods(id, dataOf(e, 'category'), '', this);
-    this.setResData({ afterAddCallback: 0 });
-  },
-  cutGoods(this: HomePage, e: unknown): void {
-    cart.addGoodsToGoodsCart(this, dataOf(e, 'id'), 0, dataOf(e, 'category'));
-    this.setResData({ afterAddCallback: 0 });
-  },
-  afterReloadCart(this: HomePage): void {
-    this.countCart();
   },
   checkHeaderFixed(this: HomePage, top: Module, measured?: number): void {
     if (top.isFixedHeader !== '2' && top.isFixedHeader !== '3') return;

@@ -56,6 +56,14 @@ export default definePage({
       isOpen: panelOpen,
       close: (p: any) => p.closeTopPanel?.(),
     },
+    {
+      isOpen: (p: any) => p.resData.shopCart_on === 'open',
+      close: (p: any) => p.openShopCart?.(),
+    },
+    {
+      isOpen: (p: any) => !['', 'other', undefined, null].includes(p.resData.goodsProperty_on),
+      close: (p: any) => p.closeGoodsProperty?.(),
+    },
   ],
   lifecycle: {
     onLoad(options) {

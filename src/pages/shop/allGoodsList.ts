@@ -8,7 +8,8 @@ import { TenantConfig } from '../../tenant';
 import { cart } from '../../common/cart';
 import { doPost, showTransportFailure } from '../../common/utils/request';
 import { checkLogin, checkPageFooter } from '../../common/utils/navigation';
-import { readAllShopCartIndex, readShopCart } from '../../common/cart/store';
+import { readAllShopCartIndex } from '../../common/cart/store';
+import { recountAllCartsBar } from './allCartsBar';
 import { fetchShopTerms, memberRefusal, type ShopTerms } from './shopTerms';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
 import { chooserControls, chooserLayer, chooserOpen } from './chooserControls';
@@ -17,18 +18,6 @@ import { cartListLayer } from '../../components/templates/cartList';
 export const GOODS_LIST_PATH = '/customer/app/goods/list/json.jhtml';
 
 export const LIST_LOAD_FAILED = '加载失败，请重试';
-/** The cart bar's text for a shop outside its hours (the cart bar's own rule). */
-const CLOSED_BAR_TEXT = '店铺休息中';
-
-/** Ids of the indexed shops whose carts hold units, in index order. */
-export function shopsWithUnits(): Array<number | string> {
-  const out: Array<number | string> = [];
-  for (const entry of readAllShopCartIndex()) {
-    const lines = readShopCart(entry.shopId)?.goodsList ?? [];
-    if (lines.some((l) => toNumber(l.count, 0) > 0) && !out.some((id) => looseEq(id, entry.shopId))) out.push(entry.shopId);
-  }
-  return out;
-}
 
 export interface ListGoods {
   id: number | string;
@@ -55,7 +44,6 @@ export default definePage({
     pendingPage: 0,
     /** order terms per shop, as they came (null: no usable answer); asked once per shop */
     shopTerms: {} as Record<string, ShopTerms | null | Promise<ShopTerms | null>>,
-    recountingBar: false,
   }),
   lifecycle: {
     onLoad(options: LoadOptions) {
@@ -218,37 +206,16 @@ export default definePage({
       this.queryCartGoodsCount();
       return r;
     },
-    /**
-     * The bar over all carts, with the amount rule of the shop menu's bar. Carts of one shop get
-     * that shop's hints (shortfall, closed); carts of several shops are never summed into one
-     * checkout: the bar names the shops and leads to the carts page, which separates them.
-     */
     /** Every bar the cart module recomputes (after an add, a cut, a count) is redone with the shops' rule. */
     afterReloadCart() {
-      if (this.recountingBar) return;
-      this.recountingBar = true;
-      try {
-        this.queryCartGoodsCount();
-      } finally {
-        this.recountingBar = false;
-      }
+      this.queryCartGoodsCount();
     },
+    /** The bar over all carts: one shop's cart with its hints, several shops named, never summed. */
     queryCartGoodsCount() {
-      const shops = shopsWithUnits();
-      const single = shops.length === 1 ? shops[0] : undefined;
-      let terms: ShopTerms | null = null;
-      if (single !== undefined) {
-        const known = this.shopTerms[String(single)];
-        if (known === undefined || known instanceof Promise) {
-          void this.termsOf(single).then(() => this.queryCartGoodsCount());
-        } else terms = known;
-      }
-      this.setResData({ cartTermData: terms ?? {}, cartShops: shops.length });
-      cart.reloadCart(this);
-      if (shops.length > 1) this.setResData({ shopBreak: '', distribution: '', deliveryDesc: ['分店结算，去购物车'] });
-      // the bar leads to the carts page, not to an order: only a closed shop stops it there; a
-      // shortfall stays in the hint line
-      else if (this.resData.shopBreak !== CLOSED_BAR_TEXT) this.setResData({ shopBreak: '' });
+      recountAllCartsBar(this, (id) => {
+        const known = this.shopTerms[String(id)];
+        return known === undefined ? this.termsOf(id) : known;
+      });
     },
     openShopCart() {
       const on = isNull(this.resData.shopCart_on) ? 'other' : this.resData.shopCart_on;

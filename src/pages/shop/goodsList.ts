@@ -21,9 +21,9 @@ import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
 import { toggleGoodsCollect, toggleShopCollect } from './favourites';
 import { chooserControls, chooserLayer, chooserOpen } from './chooserControls';
 import { cartListLayer } from '../../components/templates/cartList';
-import { TERMS_PATH, isNonMember, memberRefusal, shopOpenState } from './shopTerms';
+import { MENU_CATEGORY_PATH, TERMS_PATH, isNonMember, memberRefusal, shopOpenState } from './shopTerms';
 
-export const CATEGORY_PATH = '/applet/wechat/menu/category/api/json.jhtml';
+export const CATEGORY_PATH = MENU_CATEGORY_PATH;
 export const MENU_PATH = '/applet/wechat/menu/api/json.jhtml';
 export { TERMS_PATH, MEMBER_REFUSALS, isNonMember } from './shopTerms';
 export const PASSWORD_PATH = '/load/shop/open/password.jhtml';

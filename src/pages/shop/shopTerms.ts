@@ -86,3 +86,42 @@ export async function fetchShopTerms(shopId: unknown): Promise<ShopTerms | null>
   if (!t) showLoadFailed();
   return t && Object.keys(t).length ? t : null;
 }
+
+/** The menu's shop record with its categories; it carries the notice of a shop closed to customers. */
+export const MENU_CATEGORY_PATH = '/applet/wechat/menu/category/api/json.jhtml';
+
+export interface ShopAccess {
+  /** the shop's terms ({} when it has none) */
+  terms: ShopTerms;
+  /** the shop's notice while it is closed to customers; empty while it takes them */
+  closeShopMsg: string;
+}
+
+/**
+ * What the menu learns before it lets goods into a shop's cart: its terms with this customer's
+ * membership, and whether the shop is closed to customers. null when either answer is missing
+ * or unusable (said to the customer), since then neither rule can be applied.
+ */
+export async function fetchShopAccess(shopId: unknown): Promise<ShopAccess | null> {
+  const customerId = loginCustomerId();
+  const quiet = { method: 'POST', onTransportFailure: 'quiet' } as const;
+  const [terms, shop] = await Promise.all([requestData(TERMS_PATH, { shopId, customerId }, quiet), requestData(MENU_CATEGORY_PATH, { shopId, customerId }, quiet)]);
+  if (!terms.ok || !shop.ok) {
+    // a refusal was shown by the request layer
+    if ((!terms.ok && terms.reason === 'transport') || (!shop.ok && shop.reason === 'transport')) showLoadFailed();
+    return null;
+  }
+  const t = asRecord(terms.data);
+  const s = asRecord(shop.data);
+  if (!t || !s) {
+    showLoadFailed();
+    return null;
+  }
+  return { terms: t, closeShopMsg: isNull(s.closeShopMsg) ? '' : String(s.closeShopMsg) };
+}
+
+/** Why the shop takes no goods from this customer (closed, or members only), or null. */
+export function accessRefusal(access: ShopAccess): string | null {
+  if (access.closeShopMsg !== '') return access.closeShopMsg;
+  return memberRefusal(access.terms, access.terms.isShopMember);
+}

@@ -1,0 +1,146 @@
+// The home page's carts: goods put in from the goods search and from the goods module's cards
+// under each shop's rules as its menu applies them (a shop closed to customers refuses, a
+// members-only shop checks this customer's membership of that shop, goods are priced with it and
+// go into their own shop's cart), the menu's chooser for goods with options, and the floating
+// cart's list over the carts of all shops, read again from the device whenever the page shows.
+import type { PageState } from '../../common/page';
+import { dataOf } from '../../common/page';
+import { useContainer } from '../../container';
+import { cart } from '../../common/cart';
+import { cachedGoods } from '../../common/cart/goodsCache';
+import { getAllShopCartGoods } from '../../common/cart/store';
+import { loginCustomerId } from '../../common/customer';
+import { checkLogin } from '../../common/utils/navigation';
+import { asList, isNull, isRecord, looseEq } from '../../common/utils/values';
+import { accessRefusal, fetchShopAccess, type ShopAccess } from '../shop/shopTerms';
+import { chooserControls, chooserOpen } from '../shop/chooserControls';
+import { recountAllCartsBar } from '../shop/allCartsBar';
+
+export const ALL_CARTS = '/pages/shop/allShopCart';
+
+type CartPage = PageState & Record<string, any>;
+/** 'failed': the last ask got no usable answer (asked again by the next add, not by the bar). */
+type AccessEntry = ShopAccess | Promise<ShopAccess | null> | 'failed';
+
+/** The page's shops as asked for the customer now: a login or logout in between asks again. */
+function accessKey(shopId: unknown): string {
+  return String(shopId) + '|' + String(loginCustomerId() ?? '');
+}
+
+function accessTable(page: CartPage): Map<string, AccessEntry> {
+  if (!(page.shopAccess instanceof Map)) page.shopAccess = new Map<string, AccessEntry>();
+  return page.shopAccess as Map<string, AccessEntry>;
+}
+
+/** A shop's access, asked once per page and customer. */
+function shopAccessOf(page: CartPage, shopId: unknown, askAgainAfterFailure: boolean): AccessEntry {
+  const table = accessTable(page);
+  const key = accessKey(shopId);
+  const known = table.get(key);
+  if (known && !(known === 'failed' && askAgainAfterFailure)) return known;
+  const asked = fetchShopAccess(shopId).then((a) => {
+    table.set(key, a ?? 'failed');
+    return a;
+  });
+  table.set(key, asked);
+  return asked;
+}
+
+/**
+ * Whether goods of the shop may go into its cart now. A closed shop and a members-only shop that
+ * turns this customer away say why (a visitor is sent to the login, as the menu does); an
+ * admitted customer's membership of the shop is what the goods are priced and limited with.
+ */
+export async function admitShopGoods(page: CartPage, shopId: unknown): Promise<boolean> {
+  const access = await shopAccessOf(page, shopId, true);
+  if (!access || access === 'failed') return false;
+  const refusal = accessRefusal(access);
+  if (refusal !== null) {
+    page.showMessage(refusal);
+    if (access.closeShopMsg === '') checkLogin();
+    return false;
+  }
+  // absent keys clear the membership of a shop added to before
+  page.setResData({ shopId, isShopMember: access.terms.isShopMember, shopMemberLevel: access.terms.shopMemberLevel });
+  return true;
+}
+
+/** One unit of a goods into its shop's cart, or the chooser for goods with options. */
+async function putGoods(page: CartPage, goodsId: unknown, category: unknown, shopId: unknown): Promise<void> {
+  // the shop of a goods the server did not name is the one of its record, once fetched
+  const shop = isNull(shopId) || looseEq(shopId, 0) ? cachedGoods(goodsId)?.sid : shopId;
+  if (!isNull(shop) && !(await admitShopGoods(page, shop))) return;
+  page.setResData({ useAllShopCart: 'Y' });
+  cart.showAddGoods(goodsId, isNull(category) ? '' : category, '', page);
+  page.setResData({ afterAddCallback: 0 });
+}
+
+function cutGoodsUnit(page: CartPage, e: unknown): unknown {
+  const r = cart.addGoodsToGoodsCart(page, dataOf(e, 'id'), 0, dataOf(e, 'category'));
+  page.setResData({ afterAddCallback: 0 });
+  return r;
+}
+
+/** The terms of the one shop with units, for the bar's hints. */
+function barTerms(page: CartPage, shopId: number | string) {
+  const a = shopAccessOf(page, shopId, false);
+  return a instanceof Promise ? a : a === 'failed' ? null : a.terms;
+}
+
+export const homeCartMethods = {
+  /** A goods of the search results (each names its shop). */
+  addGoods(this: CartPage, e: unknown): Promise<void> {
+    const id = dataOf(e, 'id');
+    const found = asList<Record<string, any>>(this.resData.searchGoods).find((g) => isRecord(g) && looseEq(g.id, id));
+    this.setResData({ searchFocus: 'N' });
+    return putGoods(this, id, dataOf(e, 'category'), found?.shopId);
+  },
+  cutGoods(this: CartPage, e: unknown): unknown {
+    return cutGoodsUnit(this, e);
+  },
+  /** A card of a goods module: the module names the shop. */
+  addModuleGoods(this: CartPage, e: unknown): Promise<void> {
+    return putGoods(this, dataOf(e, 'id'), dataOf(e, 'category'), dataOf(e, 'shopid'));
+  },
+  cutModuleGoods(this: CartPage, e: unknown): unknown {
+    return cutGoodsUnit(this, e);
+  },
+
+  // the chooser's controls, as on the menu
+  ...chooserControls,
+  havaPropertyShopCart(this: CartPage, e: unknown) {
+    if (!chooserOpen(this)) return;
+    return cart.havaPropertyShopCart(e, this);
+  },
+
+  // the floating cart and its list
+  openShopCart(this: CartPage): void {
+    const on = this.resData.shopCart_on;
+    if (isNull(on) || on === 'other') {
+      this.countCart();
+      this.setResData({ shopCart_on: 'open', cartListData: getAllShopCartGoods().goodsList });
+    } else this.setResData({ shopCart_on: 'other' });
+  },
+  clearAllGoods(this: CartPage): Promise<void> {
+    return cart.clearAllShopCart(this);
+  },
+  showEmptyCart(this: CartPage): void {
+    this.setResData({ totalMoney: 0, totalCount: 0, categoryCountData: {}, goodsCountData: {}, carShow: 1 });
+  },
+  submitOrder(): void {
+    useContainer().navigation.navigateTo(ALL_CARTS);
+  },
+  /** The floating cart button opens the list of what all carts hold; it checks out from there. */
+  nextAllCart(this: CartPage): void {
+    this.openShopCart();
+  },
+  /** The bar and badge from the carts as stored now, so what a menu put in shows here. */
+  countCart(this: CartPage): void {
+    this.setResData({ useAllShopCart: 'Y' });
+    recountAllCartsBar(this, (id) => barTerms(this, id));
+  },
+  /** Every bar the cart module recomputes (an add, a cut, a typed count) follows the shops' rule. */
+  afterReloadCart(this: CartPage): void {
+    this.countCart();
+  },
+};
