@@ -157,4 +157,39 @@ describe('after the order', () => {
     await app.idle();
     await app.screenshot('shop-comments');
   });
+
+  it('a paid order cancelled by its customer: the money back to the channel it was paid by, shown on the detail and the list', async () => {
+    const app = await startApp();
+    apps.push(app);
+    const page = app.page;
+    const orderId = await paidOrder(app);
+    const order = app.sandbox.ctx.db.prepare('SELECT order_no, total_amount FROM orders WHERE id = ?').get(orderId) as { order_no: string; total_amount: string };
+    const status = page.locator('[data-test=order-status]');
+    await status.getByText('等待商家确认').waitFor({ timeout: 15000 });
+
+    await page.getByRole('button', { name: '取消订单' }).click();
+    await page.locator('.van-dialog:visible').getByRole('button', { name: /确认|确定/ }).click();
+    await page.getByText('取消订单成功！').waitFor({ timeout: 10000 });
+    // the page loads again with the order's new state and what it gave back
+    const note = status.locator('[data-test=refund-note]');
+    await note.waitFor({ timeout: 15000 });
+    expect(await note.textContent()).toMatch(new RegExp(`￥ ${order.total_amount.replace('.', '\\.')} 已退回(微信支付|支付宝)`));
+    await status.getByText('订单已无效').waitFor();
+    expect(await page.getByRole('button', { name: '立即支付' }).count()).toBe(0);
+    const refund = app.sandbox.ctx.db.prepare('SELECT amount_fen, cancelled_by FROM order_refunds WHERE order_id = ?').get(orderId);
+    expect(refund).toEqual({ amount_fen: Math.round(Number(order.total_amount) * 100), cancelled_by: 'customer' });
+    await page.getByRole('tab', { name: '订单状态' }).click();
+    await page.locator('[data-test=time-line]').getByText('退款成功').waitFor();
+    await page.getByRole('tab', { name: '订单详情' }).click();
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await app.idle();
+    await app.screenshot('order-detail-refunded');
+
+    await page.goto(`${app.origin}/#/pages/shop/orderList`, { waitUntil: 'load' });
+    await app.waitForRoute('pages/shop/orderList');
+    const card = page.getByRole('link', { name: '订单 ' + order.order_no });
+    await card.getByText('订单已无效').waitFor({ timeout: 10000 });
+    await card.getByText('已退款').waitFor();
+    expect(await card.getByRole('button', { name: '立即支付' }).count()).toBe(0);
+  });
 });

@@ -5,6 +5,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Db } from './db/index.ts';
 import { notifyStaff, type StaffEvent } from './routes/backoffice.ts';
+import { fen } from './pricing/money.ts';
 
 export interface LifeRow {
   id: number;
@@ -16,6 +17,9 @@ export interface LifeRow {
   pay_status: string;
   order_type: string;
   order_pay_type: string;
+  pay_provider: string;
+  total_amount: string;
+  score_used: number;
   delivery_status: string;
   customer_latitude: number | null;
   customer_longitude: number | null;
@@ -123,9 +127,87 @@ export function takeShopAction(db: Db, o: LifeRow, action: ShopAction, now = Dat
     if (isDelivery(o)) db.prepare("UPDATE orders SET status = '5', delivery_status = '1', delivered_at = ?, completed_at = ? WHERE id = ?").run(now, now, o.id);
     else db.prepare("UPDATE orders SET status = '5', completed_at = ? WHERE id = ?").run(now, o.id);
   }
-  if (action === 'cancel') db.prepare("UPDATE orders SET status = '2', disabled_at = ?, snapshoot_reason = '商家取消订单' WHERE id = ?").run(now, o.id);
+  if (action === 'cancel') cancelWithRefund(db, o, 'shop', now);
   notifyStaff(db, STAFF_EVENT[action], o.id);
   orderChanged(db, o.id);
+}
+
+// ---------- cancellation ----------
+
+export interface Refund {
+  channel: '' | 'wxpay' | 'alipay' | 'balance';
+  amountFen: number;
+  score: number;
+  couponId: number | null;
+}
+
+/**
+ * Cancels an open order (the caller has checked it may be) and gives back what it took: the money
+ * to the channel it was paid by (every settled cashier payment, or the member balance), the points
+ * it spent and its coupon. A payment still open at the cashier is closed, so it can no longer take
+ * money for a cancelled order. One transaction; the refund is recorded once per order.
+ */
+export function cancelWithRefund(db: Db, o: LifeRow, by: 'customer' | 'shop', now = Date.now()): Refund {
+  return db.transaction((): Refund => {
+    db.prepare("UPDATE orders SET status = '2', disabled_at = ?, snapshoot_reason = ? WHERE id = ?").run(now, by === 'shop' ? '商家取消订单' : '顾客取消订单', o.id);
+    db.prepare("UPDATE payments SET state = 'cancelled', settled_at = ? WHERE order_id = ? AND state = 'pending'").run(now, o.id);
+    const refund: Refund = { channel: '', amountFen: 0, score: 0, couponId: null };
+    if (o.order_pay_type === '3') {
+      const paid = db.prepare("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM payments WHERE order_id = ? AND state = 'paid'").get(o.id) as { fen: number };
+      if (paid.fen > 0) {
+        db.prepare("UPDATE payments SET state = 'refunded', refunded_at = ? WHERE order_id = ? AND state = 'paid'").run(now, o.id);
+        refund.channel = o.pay_provider === 'alipay' ? 'alipay' : 'wxpay';
+        refund.amountFen = paid.fen;
+      }
+    } else if (o.order_pay_type === '2' && o.customer_id !== null) {
+      const amount = fen(o.total_amount, 0);
+      if (amount > 0) {
+        db.prepare('UPDATE shop_members SET balance_fen = balance_fen + ? WHERE shop_id = ? AND customer_id = ?').run(amount, o.shop_id, o.customer_id);
+        refund.channel = 'balance';
+        refund.amountFen = amount;
+      }
+    }
+    if (o.score_used > 0 && o.customer_id !== null) {
+      const back = db.prepare('UPDATE shop_members SET score = score + ? WHERE shop_id = ? AND customer_id = ?').run(o.score_used, o.shop_id, o.customer_id);
+      if (back.changes > 0) {
+        db.prepare('INSERT INTO score_records (user_id, customer_id, shop_id, change, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(o.user_id, o.customer_id, o.shop_id, o.score_used, '订单取消退还', o.id, now);
+        refund.score = o.score_used;
+      }
+    }
+    const coupon = db.prepare('SELECT id FROM coupons WHERE used_order_id = ?').get(o.id) as { id: number } | undefined;
+    if (coupon) {
+      db.prepare('UPDATE coupons SET used_order_id = NULL WHERE id = ?').run(coupon.id);
+      refund.couponId = coupon.id;
+    }
+    if (refund.amountFen > 0 || refund.score > 0 || refund.couponId !== null) {
+      db.prepare('INSERT OR IGNORE INTO order_refunds (order_id, user_id, shop_id, customer_id, channel, amount_fen, score, coupon_id, cancelled_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+        o.id,
+        o.user_id,
+        o.shop_id,
+        o.customer_id,
+        refund.channel,
+        refund.amountFen,
+        refund.score,
+        refund.couponId,
+        by,
+        now,
+      );
+      db.prepare('UPDATE orders SET refunded_at = ? WHERE id = ?').run(now, o.id);
+    }
+    return refund;
+  })();
+}
+
+export interface RefundRecord {
+  channel: string;
+  amount_fen: number;
+  score: number;
+  coupon_id: number | null;
+  created_at: number;
+}
+
+export function refundOf(db: Db, orderId: number): RefundRecord | undefined {
+  return db.prepare('SELECT channel, amount_fen, score, coupon_id, created_at FROM order_refunds WHERE order_id = ?').get(orderId) as RefundRecord | undefined;
 }
 
 // ---------- the customer's channel ----------

@@ -15,7 +15,7 @@ import { notifyStaff } from './backoffice.ts';
 import { text2 } from '../pricing/money.ts';
 import { priceGoods } from '../pricing/goods.ts';
 import { minutesOf } from '../pricing/rules.ts';
-import { customersOrder, listenToOrder, orderChanged, orderChannels, orderSettings, type LifeRow, type OrderSettings } from '../orderLife.ts';
+import { cancelWithRefund, customersOrder, listenToOrder, orderChanged, orderChannels, orderSettings, refundOf, type LifeRow, type OrderSettings, type RefundRecord } from '../orderLife.ts';
 
 export const ORDER_PAGE_SIZE = 10;
 /** Orders older than this are the customer's history. */
@@ -101,6 +101,15 @@ function customFees(a: Record<string, any>): { feeName: string; feeAmount: strin
   return out;
 }
 
+/**
+ * What a cancelled order gave back, as the detail, the list and the cancellation answer carry it:
+ * `refundStatus` "Y" with the amount, its channel ("wxpay", "alipay", "balance") and the points.
+ */
+export function refundFields(r: Pick<RefundRecord, 'channel' | 'amount_fen' | 'score' | 'created_at'> | undefined): Record<string, string> {
+  if (!r || (r.amount_fen <= 0 && r.score <= 0)) return { refundStatus: 'N', refundAmount: '', refundChannel: '', refundScore: '', timesRefundAt: '' };
+  return { refundStatus: 'Y', refundAmount: r.amount_fen > 0 ? text2(r.amount_fen) : '', refundChannel: r.channel, refundScore: r.score > 0 ? String(r.score) : '', timesRefundAt: when(r.created_at) };
+}
+
 /** The order record of the detail page. */
 export function detailRecord(db: Db, o: FullRow, settings: OrderSettings): Record<string, unknown> {
   const shop = db.prepare('SELECT id, name, logo, telephone FROM shops WHERE id = ?').get(o.shop_id) as { id: number; name: string; logo: string; telephone: string } | undefined;
@@ -116,6 +125,8 @@ export function detailRecord(db: Db, o: FullRow, settings: OrderSettings): Recor
     orderStatus: o.status,
     deliveryStatus: o.delivery_status,
     payStatus: o.pay_status,
+    // "1" cash on delivery, "2" member balance, "3" online: only "3" is paid in the app
+    orderPayType: o.order_pay_type,
     orderType: o.order_type,
     createdAt: when(o.created_at),
     orderCreatedAt: when(o.created_at),
@@ -176,6 +187,7 @@ export function detailRecord(db: Db, o: FullRow, settings: OrderSettings): Recor
     isOpenCancelOrderByCustomer: settings.customer_cancel,
     isOpenCustomerFinish: settings.customer_finish,
     seeDeliveryManPosition: settings.see_delivery_position,
+    ...refundFields(refundOf(db, o.id)),
   };
 }
 
@@ -269,14 +281,12 @@ export default function orderLifeRoutes(app: FastifyInstance, ctx: SandboxContex
     if (s.customer_cancel !== 'Y') return { ret: 1 };
     if (o.status !== '0') return { ret: 3 };
     if (Date.now() - o.created_at > s.cancel_minutes * 60_000) return { ret: 2, cancelOrderMinutes: s.cancel_minutes };
-    db.transaction(() => {
-      db.prepare("UPDATE orders SET status = '2', disabled_at = ?, snapshoot_reason = '顾客取消订单' WHERE id = ?").run(Date.now(), o.id);
-      // what the order used is given back
-      db.prepare('UPDATE coupons SET used_order_id = NULL WHERE used_order_id = ?').run(o.id);
-    })();
+    // what the order took is given back: money to its channel, points, the coupon
+    const refund = cancelWithRefund(db, o, 'customer');
     notifyStaff(db, 'cancel', o.id);
     orderChanged(db, o.id);
-    return { ret: 0 };
+    if (refund.amountFen > 0) ctx.log(`order ${o.id} cancelled by its customer: ${text2(refund.amountFen)} back to ${refund.channel}`);
+    return { ret: 0, ...refundFields(refundOf(db, o.id)) };
   });
 
   app.get('/wechat/applet/order/finish.jhtml', async (req) => {
@@ -336,9 +346,11 @@ export default function orderLifeRoutes(app: FastifyInstance, ctx: SandboxContex
         orderStatus: o.status,
         deliveryStatus: o.delivery_status,
         payStatus: o.pay_status,
+        orderPayType: o.order_pay_type,
         deliveryTelephone: o.delivery_phone,
         orderComments: rated.get(o.id) ? 'Y' : '',
         isOpenOrderComments: orderSettings(db, o.shop_id).comments,
+        ...refundFields(refundOf(db, o.id)),
       };
     });
     const shopSwitch = shopId !== null ? orderSettings(db, shopId).comments : 'Y';

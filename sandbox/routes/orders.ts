@@ -340,7 +340,11 @@ function submit(db: Db, ctx: SandboxContext, userId: string, customerId: number,
   const value = db.prepare('INSERT INTO order_custom_infos (order_id, custom_info_id, value) VALUES (?, ?, ?)');
   for (const [id, v] of customValues) value.run(orderId, id, v);
   if (couponId !== null) db.prepare('UPDATE coupons SET used_order_id = ? WHERE id = ?').run(orderId, couponId);
-  if (score > 0) db.prepare('UPDATE shop_members SET score = score - ? WHERE shop_id = ? AND customer_id = ?').run(score, shop.id, customerId);
+  if (score > 0) {
+    db.prepare('UPDATE shop_members SET score = score - ? WHERE shop_id = ? AND customer_id = ?').run(score, shop.id, customerId);
+    // the points record holds every change of the running total
+    db.prepare('INSERT INTO score_records (user_id, customer_id, shop_id, change, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(userId, customerId, shop.id, -score, '下单抵扣', orderId, now);
+  }
   if (payType === 3) db.prepare('UPDATE shop_members SET balance_fen = balance_fen - ? WHERE shop_id = ? AND customer_id = ?').run(amount.needPayFen, shop.id, customerId);
   ctx.log(`order ${orderId} of shop ${shop.id}: ${text2(amount.needPayFen)} (${payType === 1 ? 'alipay' : payType === 2 ? 'wxpay' : payType === 3 ? 'balance' : 'cash'})`);
   const answer: Record<string, unknown> = { ret: '0', orderId, totalAmount: text2(amount.needPayFen) };

@@ -36,6 +36,12 @@ async function openDetail(orderId: number, options: Record<string, string> = {})
   page.onLoad({ orderId: String(orderId), ...options });
   return page;
 }
+async function openList(options: Record<string, string> = {}) {
+  const page = createPage(orderList, { route: 'pages/shop/orderList' }) as any;
+  page.onLoad(options);
+  await until(() => page.resData.loaded === true && !page.loading, 'the list');
+  return page;
+}
 async function loadedDetail(orderId: number, options: Record<string, string> = {}) {
   const page = await openDetail(orderId, options);
   await until(() => page.loadingCover === 'N', 'the order to load');
@@ -59,6 +65,9 @@ describe('buttons by state', () => {
     ['in shop, confirmed', { orderStatus: '1', orderType: '1' }, ['reminderOrder', 'cancelOrder'], '商家已确认'],
     ['shop switches off', { orderStatus: '1', isOpenOrderReminder: 'N', isOpenCancelOrderByCustomer: 'N', isOpenCustomerFinish: 'N' }, [], '商家已确认'],
     ['numbers instead of texts', { orderStatus: 0, payStatus: 0, orderType: 2 }, ['payOrder', 'cancelOrder', 'finishOrder'], '等待商家确认'],
+    // paid to the delivery man: nothing to pay in the app, and it can be reminded
+    ['cash on delivery, waiting', { orderStatus: '0', payStatus: '0', orderPayType: '1' }, ['reminderOrder', 'cancelOrder', 'finishOrder'], '等待商家确认'],
+    ['online, unpaid, waiting', { orderStatus: '0', payStatus: '0', orderPayType: '3' }, ['payOrder', 'cancelOrder', 'finishOrder'], '等待商家确认'],
   ])('%s', (_name, over, buttons, text) => {
     const o = { ...base, ...over };
     expect(detailButtons(o)).toEqual(buttons);
@@ -73,6 +82,20 @@ describe('buttons by state', () => {
     expect(cardHint({ orderStatus: '4', payStatus: '1', deliveryStatus: '4', deliveryTelephone: '139' })).toMatchObject({ title: '骑手已抢单', text: '骑手电话：139' });
     expect(orderStatusText({ orderStatus: '4', deliveryStatus: '4' })).toBe('配送员已抢单');
     expect(cardHint({ orderStatus: '5', payStatus: '1' })).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string | null, string?]>([
+    ['an unpaid order that was cancelled', { orderStatus: '2', payStatus: '0' }, null],
+    ['a cash order waiting for the shop', { orderStatus: '0', payStatus: '0', orderPayType: '1' }, '待确认'],
+    ['a cash order on its way', { orderStatus: '4', payStatus: '0', orderPayType: '1', deliveryStatus: '5' }, '骑手已取货'],
+    ['a cancelled order paid online', { orderStatus: '2', payStatus: '1', refundStatus: 'Y', refundAmount: '56.70', refundChannel: 'wxpay' }, '已退款', '￥ 56.70 已退回微信支付'],
+    ['a cancelled balance order that spent points', { orderStatus: '2', payStatus: '1', refundStatus: 'Y', refundAmount: '19.40', refundChannel: 'balance', refundScore: '50' }, '已退款', '￥ 19.40 已退回会员余额，50积分已退还'],
+    ['a cancelled cash order that spent points', { orderStatus: '2', payStatus: '0', orderPayType: '1', refundStatus: 'Y', refundAmount: '', refundScore: '50' }, '已退款', '50积分已退还'],
+    ['a refund flag without anything given back', { orderStatus: '2', payStatus: '1', refundStatus: 'Y', refundAmount: '', refundScore: '' }, null],
+  ])('the card of %s: hint %s', (_name, o, title, text) => {
+    const hint = cardHint(o);
+    expect(hint?.title ?? null).toBe(title);
+    if (text) expect(hint?.text).toBe(text);
   });
 });
 
@@ -133,6 +156,25 @@ describe('order detail', () => {
     again.onUnload();
   });
 
+  it('a cancelled order paid online shows the refund in its header, amounts and time line, and on its card', async () => {
+    await start();
+    const id = place();
+    h.app.ctx.db.prepare("INSERT INTO payments (token, order_id, user_id, customer_id, provider, amount_fen, state, created_at, settled_at) VALUES ('t-refund', ?, '1001', 4, 'wxpay', 5670, 'paid', 0, 0)").run(id);
+    const page = await loadedDetail(id);
+    expect(page.resData.refundNote).toBe('');
+    h.container.script.modal.push({ confirm: true, cancel: false });
+    await page.cancelOrder();
+    await until(() => lastNav()?.kind === 'redirectTo', 'the page to reload');
+    page.onUnload();
+    const again = await loadedDetail(id);
+    expect(again.resData.refundNote).toBe('￥ 56.70 已退回微信支付');
+    expect(again.resData.timeLine.at(-1)).toMatchObject({ title: '退款成功', text: '￥ 56.70 已退回微信支付' });
+    expect(again.resData.timeLine.at(-1).time).not.toBe('');
+    again.onUnload();
+    const list = await openList();
+    expect(list.resData.orderList.find((c: any) => c.orderId === id)).toMatchObject({ stateText: '订单已无效', hint: { title: '已退款', text: '￥ 56.70 已退回微信支付' }, buttons: { pay: false } });
+  });
+
   it('declining the cancel dialog does nothing; a refused cancel says why and does not reload', async () => {
     await start();
     const id = place({ status: '1' });
@@ -187,13 +229,6 @@ describe('order detail', () => {
 });
 
 describe('order list', () => {
-  async function openList(options: Record<string, string> = {}) {
-    const page = createPage(orderList, { route: 'pages/shop/orderList' }) as any;
-    page.onLoad(options);
-    await until(() => page.resData.loaded === true && !page.loading, 'the list');
-    return page;
-  }
-
   it('pages on, filters by the state option and shows the history without delete', async () => {
     await start();
     const ids = Array.from({ length: 12 }, (_, i) => place({ ageMin: 100 - i }));

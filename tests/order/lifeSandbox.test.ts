@@ -126,7 +126,7 @@ describe('cancel and finish', () => {
   it('a cancelled order can no longer be paid, cancelled again or finished; the coupon it used is given back', async () => {
     const id = place({ pay: '0' });
     app.ctx.db.prepare("INSERT INTO coupons (user_id, customer_id, shop_id, name, value_fen, used_order_id, created_at) VALUES ('1001', ?, ?, '满20减3', 300, ?, 0)").run(ME, FRUIT_SHOP, id);
-    expect(await get('/wechat/applet/order/cancel/do.jhtml', { orderId: id })).toEqual({ ret: 0 });
+    expect(await get('/wechat/applet/order/cancel/do.jhtml', { orderId: id })).toMatchObject({ ret: 0 });
     expect(row(id)).toMatchObject({ status: '2', snapshoot_reason: '顾客取消订单' });
     expect((app.ctx.db.prepare('SELECT used_order_id FROM coupons WHERE name = ?').get('满20减3') as { used_order_id: number | null }).used_order_id).toBeNull();
     const pay = await post('/app/wechat/order/pay/json.jhtml', { orderId: id, url: '/pages/shop/orderDetail?orderId=' + id, type: 'order' });
@@ -302,5 +302,85 @@ describe('live channel', () => {
     while (!text.includes('event: order')) text += new TextDecoder().decode((await reader.read()).value);
     expect(text).toContain(`"orderId":"${id}","orderStatus":"1"`);
     ctl.abort();
+  });
+});
+
+describe('what a cancelled order gives back', () => {
+  const SUBMIT = '/customer/app/submit/order/api/json.jhtml';
+  const settle = (token: string, action: string) =>
+    app.inject({ method: 'POST', url: '/app/cashier/settle.jhtml', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${token}&action=${action}` }).then((r) => r.json());
+  const member = () => app.ctx.db.prepare('SELECT balance_fen, score FROM shop_members WHERE shop_id = ? AND customer_id = ?').get(FRUIT_SHOP, ME) as { balance_fen: number; score: number };
+  const couponHeld = () => app.ctx.db.prepare("SELECT id, used_order_id FROM coupons WHERE customer_id = ? AND name LIKE '鲜果满20减3%'").get(ME) as { id: number; used_order_id: number | null };
+  const refundRow = (id: number) => app.ctx.db.prepare('SELECT channel, amount_fen, score, coupon_id, cancelled_by FROM order_refunds WHERE order_id = ?').get(id);
+
+  /** A real submission at the fruit shop: a coupon, 50 points, and the way of paying asked for. */
+  async function submit(payment: { orderPayType: number; payCategory: number | '' }) {
+    const a = await post('/wechat/applet/address/save.jhtml', { name: '赵六', telephone: '13800000004', mapAddress: '体育场路', address: '10号', latitude: 30.266, longitude: 120.17, province: '浙江省', city: '杭州市' });
+    const cart = JSON.stringify({ shopId: FRUIT_SHOP, goodsList: [{ id: 301, count: 2, price: 0.01, name: '赣南脐橙', dataId: '3011' }] });
+    const r = await post(SUBMIT, { shopId: FRUIT_SHOP, customerId: ME, orderType: '0', cartData: cart, customerAddressId: a.id, shopMember: 1, isUsePayCoupon: 1, customerCouponId: couponHeld().id, isUsePayScore: 1, useScoreValue: 50, ...payment });
+    expect(r.ret).toBe('0');
+    return { id: r.orderId as number, total: row(r.orderId).total_amount as string };
+  }
+
+  async function payAtCashier(id: number): Promise<string> {
+    const prep = await post('/app/wechat/order/pay/json.jhtml', { orderId: id });
+    expect(prep.ret).toBe('0');
+    return prep.orderInfo.token;
+  }
+
+  it('an order paid at the cashier: the payment back to its channel, the points and the coupon back, shown on the detail, the list and the points record', async () => {
+    const before = member();
+    const { id, total } = await submit({ orderPayType: 3, payCategory: 2 });
+    expect([member().score, couponHeld().used_order_id]).toEqual([before.score - 50, id]);
+    expect(await settle(await payAtCashier(id), 'pay')).toEqual({ ret: '0', state: 'paid' });
+
+    const answer = await get('/wechat/applet/order/cancel/do.jhtml', { orderId: id });
+    expect(answer).toMatchObject({ ret: 0, refundStatus: 'Y', refundAmount: total, refundChannel: 'wxpay', refundScore: '50' });
+    expect(refundRow(id)).toEqual({ channel: 'wxpay', amount_fen: Math.round(Number(total) * 100), score: 50, coupon_id: couponHeld().id, cancelled_by: 'customer' });
+    expect(app.ctx.db.prepare('SELECT state FROM payments WHERE order_id = ?').all(id)).toEqual([{ state: 'refunded' }]);
+    expect(member()).toEqual(before);
+    expect(couponHeld().used_order_id).toBeNull();
+    const points = app.ctx.db.prepare('SELECT change, reason FROM score_records WHERE order_id = ? ORDER BY id').all(id);
+    expect(points).toEqual([{ change: -50, reason: '下单抵扣' }, { change: 50, reason: '订单取消退还' }]);
+
+    const d = await get('/wechat/applet/order/detail.jhtml', { id, cache: 'N' });
+    expect(d).toMatchObject({ orderStatus: '2', payStatus: '1', refundStatus: 'Y', refundAmount: total, refundChannel: 'wxpay', refundScore: '50' });
+    expect(d.timesRefundAt).not.toBe('');
+    const card = (await get('/wechat/applet/order/list.jhtml', { pageNumber: 1 })).orderList.find((o: any) => o.orderId === id);
+    expect(card).toMatchObject({ orderStatus: '2', refundStatus: 'Y', refundAmount: total, refundChannel: 'wxpay' });
+
+    // a second cancel gives nothing back twice
+    expect(await get('/wechat/applet/order/cancel/do.jhtml', { orderId: id })).toEqual({ ret: 4 });
+    expect(member()).toEqual(before);
+  });
+
+  it('a member-balance order: the balance back; the shop cancelling an accepted order refunds it the same way', async () => {
+    const before = member();
+    const { id, total } = await submit({ orderPayType: 2, payCategory: '' });
+    expect(member().balance_fen).toBe(before.balance_fen - Math.round(Number(total) * 100));
+    const cookie = await owner();
+    expect((await staffAction(cookie, id, 'accept')).ret).toBe('0');
+    expect((await staffAction(cookie, id, 'cancel')).ret).toBe('0');
+    expect(row(id)).toMatchObject({ status: '2', snapshoot_reason: '商家取消订单' });
+    expect(refundRow(id)).toMatchObject({ channel: 'balance', amount_fen: Math.round(Number(total) * 100), score: 50, cancelled_by: 'shop' });
+    expect(member()).toEqual(before);
+    expect((await get('/wechat/applet/order/detail.jhtml', { id, cache: 'N' })).refundChannel).toBe('balance');
+  });
+
+  it('an unpaid online order: nothing paid comes back, and its open payment can no longer take money', async () => {
+    const before = member();
+    const { id } = await submit({ orderPayType: 3, payCategory: 2 });
+    const token = await payAtCashier(id);
+    expect(await get('/wechat/applet/order/cancel/do.jhtml', { orderId: id })).toMatchObject({ ret: 0, refundAmount: '', refundScore: '50' });
+    expect(await settle(token, 'pay')).toEqual({ ret: '0', state: 'cancelled' });
+    expect(row(id).pay_status).toBe('0');
+    expect(refundRow(id)).toMatchObject({ channel: '', amount_fen: 0, score: 50 });
+    expect(member()).toEqual(before);
+  });
+
+  it('an order that took nothing records no refund', async () => {
+    const id = place({ pay: '0', payType: '1' });
+    expect(await get('/wechat/applet/order/cancel/do.jhtml', { orderId: id })).toEqual({ ret: 0, refundStatus: 'N', refundAmount: '', refundChannel: '', refundScore: '', timesRefundAt: '' });
+    expect(refundRow(id)).toBeUndefined();
   });
 });

@@ -13,10 +13,11 @@ import m050 from './050_shop_list.ts';
 import m070 from './070_order_life.ts';
 import m080 from './080_personal.ts';
 import m060 from './060_home.ts';
+import m090 from './090_refunds.ts';
 
 export interface Migration {
   name: string;
   up(db: Database): void;
 }
 
-export const migrations: Migration[] = [m001, m002, m003, m005, m010, m020, m030, m040, m050, m060, m070, m080];
+export const migrations: Migration[] = [m001, m002, m003, m005, m010, m020, m030, m040, m050, m060, m070, m080, m090];

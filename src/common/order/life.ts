@@ -32,9 +32,42 @@ export function orderStatusShort(o: Order): string {
   return ({ '2': '已无效', '1': '已确认', '0': '未确认', '3': '已删除', '4': '配送中', '5': '已完成' } as Record<string, string>)[String(o.orderStatus)] ?? '';
 }
 
-/** An unpaid order that is still open: it can be paid, and is not reminded. */
+/**
+ * An unpaid order that is still open: it can be paid, and is not reminded. An order to be paid in
+ * cash on delivery ("1") or from the member balance ("2") is never paid online.
+ */
 export function isUnpaidOpen(o: Order): boolean {
-  return is(o.payStatus, 0) && !is(o.orderStatus, 5, 2);
+  return is(o.payStatus, 0) && !is(o.orderStatus, 5, 2) && !is(o.orderPayType, 1, 2);
+}
+
+// ---------- refunds ----------
+
+const REFUND_CHANNEL_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '会员余额' };
+
+export interface OrderRefund {
+  /** the amount given back, "" when no money was taken */
+  amount: string;
+  /** where it went: "微信支付", "支付宝", "会员余额" */
+  channel: string;
+  /** points given back, "" for none */
+  score: string;
+}
+
+/** What a cancelled order gave back, or null when nothing was. */
+export function orderRefund(o: Order): OrderRefund | null {
+  if (!looseEq(o.refundStatus, 'Y')) return null;
+  const amount = isNull(o.refundAmount) ? '' : String(o.refundAmount);
+  const score = isNull(o.refundScore) ? '' : String(o.refundScore);
+  if (amount === '' && score === '') return null;
+  return { amount, channel: REFUND_CHANNEL_NAMES[String(o.refundChannel)] ?? '原支付方式', score };
+}
+
+/** One line for the customer: "￥ 19.80 已退回微信支付，50积分已退还". */
+export function refundText(r: OrderRefund, symbol: string): string {
+  const parts: string[] = [];
+  if (r.amount !== '') parts.push(`${symbol} ${r.amount} 已退回${r.channel}`);
+  if (r.score !== '') parts.push(`${r.score}积分已退还`);
+  return parts.join('，');
 }
 
 export type DetailButton = 'reminderOrder' | 'evaluateOrder' | 'payOrder' | 'cancelOrder' | 'finishOrder' | 'showDeliveryWidth';
@@ -99,6 +132,8 @@ export function timeLine(o: Order): TimeLineEntry[] {
     ['timesCompleteAt', '/template/imgs/order/yiwancheng.png', '订单已经完成', thanks],
     ['timesDisabledAt', '/template/imgs/order/wuxiao.png', '订单已无效', thanks],
   ];
+  const refund = orderRefund(o);
+  if (refund) rows.push(['timesRefundAt', '/template/imgs/shop/daizhifu.png', '退款成功', refundText(refund, isNull(o.moneySymbol) ? '￥' : String(o.moneySymbol))]);
   return rows.filter(([k, , , , always]) => always || t(k) !== '').map(([k, icon, title, text]) => ({ time: t(k), icon, title, text }));
 }
 
@@ -110,9 +145,15 @@ export interface CardHint {
   text: string;
 }
 
-/** The hint bubble of a card, at most one. */
-export function cardHint(o: Order): CardHint | null {
-  if (is(o.payStatus, 0)) return { icon: '/template/imgs/shop/daizhifu.png', title: '待支付', text: '请在提交订单后尽快完成支付' };
+/**
+ * The hint bubble of a card, at most one. An order that has ended or is paid on delivery is not
+ * waiting for a payment; a cancelled order that gave money or points back says so.
+ */
+export function cardHint(o: Order, symbol = '￥'): CardHint | null {
+  const refund = orderRefund(o);
+  if (refund && is(o.orderStatus, 2)) return { icon: '/template/imgs/shop/daizhifu.png', title: '已退款', text: refundText(refund, symbol) };
+  if (isUnpaidOpen(o)) return { icon: '/template/imgs/shop/daizhifu.png', title: '待支付', text: '请在提交订单后尽快完成支付' };
+  if (is(o.payStatus, 0) && !is(o.orderPayType, 1, 2)) return null;
   if (is(o.orderStatus, 0)) return { icon: '/template/imgs/shop/order_status.png', title: '待确认', text: '请耐心等待商家确认' };
   if (is(o.orderStatus, 4)) {
     const d = o.deliveryStatus;

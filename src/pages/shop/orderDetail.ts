@@ -10,7 +10,7 @@ import { requestOrderPayment, orderDetailUrl } from '../../common/utils/payment'
 import { getPageText, hideLoadingCover, isWebAddress, showLoadFailed, showMessage, MSG_PLAIN, MSG_SUCCESS, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { reminderOrder, evaluateOrder } from '../../common/utils/orders';
 import { loginCustomerId } from '../../common/customer';
-import { cancelMessage, canAddGoods, canOrderAgain, detailButtons, dialNumber, timeLine } from '../../common/order/life';
+import { cancelMessage, canAddGoods, canOrderAgain, detailButtons, dialNumber, orderRefund, refundText, timeLine } from '../../common/order/life';
 import { watchOrder } from '../../common/order/watch';
 
 export const ORDER_DETAIL_PATH = '/wechat/applet/order/detail.jhtml';
@@ -21,6 +21,12 @@ export const ORDER_ADD_GOODS_PATH = '/wechat/applet/order/goods/add/forward.jhtm
 /** The parcel-tracking service (a setting of the platform's hand-offs). */
 export const PARCEL_TRACKING_ADDRESS = 'https://m.kuaidi100.com';
 const RELOAD_DELAY_MS = 1500;
+
+/** What a cancelled order gave back, as one line ("" when nothing). */
+function refundNoteOf(o: Record<string, unknown>): string {
+  const r = orderRefund(o);
+  return r ? refundText(r, isNull(o.moneySymbol) ? '￥' : String(o.moneySymbol)) : '';
+}
 const TABLE_TIP_DELAY_MS = 2000;
 const UPLOADED_PICTURE = '/attachment/zoruzi/www/';
 
@@ -72,6 +78,7 @@ export default definePage({
           timeLine: timeLine(this.resData),
           canAddGoods: canAddGoods(this.resData),
           canOrderAgain: canOrderAgain(this.resData),
+          refundNote: refundNoteOf(this.resData),
         });
         if (first) {
           hideLoadingCover(this);

@@ -71,7 +71,7 @@ export default definePage({
       this.setResData({ orderList: list, hasMore: looseEq(body.hasMore, 'Y'), isOpenOrderComments: switchOn });
     },
     cardOf(c: Record<string, unknown>, commentsSwitch: unknown) {
-      return { ...c, stateText: orderStatusText(c), hint: cardHint(c), buttons: cardButtons(c, commentsSwitch, this.type === 'history') };
+      return { ...c, stateText: orderStatusText(c), hint: cardHint(c, isNull(this.resData.moneySymbol) ? '￥' : String(this.resData.moneySymbol)), buttons: cardButtons(c, commentsSwitch, this.type === 'history') };
     },
     hrefOrderDetail(e: unknown) {
       const id = dataOf(e, 'id');
