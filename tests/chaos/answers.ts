@@ -1,9 +1,10 @@
 // Bad answers everywhere: each page of the road is opened once as it should go, which lists the
 // endpoints it calls; then once per endpoint and fault kind with the fault switch on that
 // endpoint. Counted per endpoint × kind.
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { FaultKind } from '../../sandbox/dev.ts';
 import { session, consumerRoad, pathOf, pageFailureTexts, substance, type Session } from './road';
+import { staffRoad, receiptsPrinted, receiptsWaiting, PRINTER, type Scene } from './staffRoad';
 
 /** Failures of the transport or of the server; the customer must be told. */
 export const FAILING: FaultKind[] = ['notjson', 'truncated', 'empty', 'html', '500', 'hang', '1037', '1029', '1036', '1001'];
@@ -14,7 +15,8 @@ export const ALL_KINDS: FaultKind[] = [...FAILING.slice(0, 5), ...BENT, ...FAILI
 /**
  * Endpoints whose failure takes nothing from the page the customer sees (a cached theme, the
  * footer, a road distance that falls back to the straight line, an optional pop-up, the gate of
- * a shop without password): a quiet failure is right for them.
+ * a shop without password, decoration of the home page, the update check at launch): a quiet
+ * failure is right for them.
  */
 export const QUIET: Record<string, string> = {
   '/app/definedcolor/config.jhtml': 'theme colours fall back to the built-in ones',
@@ -24,6 +26,10 @@ export const QUIET: Record<string, string> = {
   '/wechat/applet/order/popup/check.jhtml': 'no pop-up after the order',
   '/sandbox/geo/reverse.json': 'the place name stays empty',
   '/wechat/applet/remain/money.jhtml': 'the balance line is left out',
+  '/wx/get/weather/data.jhtml': 'the search bar shows no weather',
+  '/wx/template/order/barrage.jhtml': 'no order notices roll over the home page',
+  '/applet/coupon/bag/data.jhtml': 'the coupon pop-up is not shown',
+  '/customer/app/version/check.jhtml': 'the update check at launch is silent: the installed version goes on',
 };
 
 /**
@@ -33,9 +39,11 @@ export const QUIET: Record<string, string> = {
 export const WRITTEN_BEFORE_REQUEST: Array<[RegExp, string]> = [
   [/^cacheAdsName_v2_/, 'the ads pop-up counter is raised when the pop-up is shown, before its request'],
   [/_v2_/, 'the coupon pop-up counter is raised when the pop-up is shown, before its request'],
+  [/^pendingReceiptQueue$/, 'a receipt is queued before its request and waits there when the answer fails (a lost one is counted)'],
 ];
 
 export interface Cell {
+  road: RoadName;
   endpoint: string;
   page: string;
   kind: FaultKind;
@@ -46,11 +54,16 @@ export interface Cell {
   notes: string[];
 }
 
+export type RoadName = 'consumer' | 'staff';
+
 interface Baseline {
-  page: string;
+  road: RoadName;
+  scene: Scene;
   endpoints: string[];
   /** stored text of every key after the page loaded with every answer right */
   after: Map<string, string | undefined>;
+  /** receipts the run printed with every answer right */
+  printed: number;
 }
 
 /** Stored whole as the platform sends it when its "ret" is 0; a bent copy is asked again once its expiry is no future time. */
@@ -58,29 +71,54 @@ export const STORED_AS_SENT: Array<[RegExp, string]> = [[/^cacheColorConfig$/, '
 
 const exempt = (k: string) => [...WRITTEN_BEFORE_REQUEST, ...STORED_AS_SENT].some(([re]) => re.test(k));
 
-async function baselines(): Promise<Baseline[]> {
-  const first = await session();
-  const road = consumerRoad(first.orderId);
-  await first.close();
+/** The pages of the consumer road as scenes: each opened once. */
+export function consumerScenes(orderId: number): Scene[] {
+  return consumerRoad(orderId).map((url) => ({ name: url, run: (s: Session) => s.open(url) }));
+}
+
+const sessionFor = (scene: Scene) =>
+  session({ tenant: scene.tenant, storage: scene.storage, bluetoothDevices: scene.printer ? [{ name: 'Printer', address: PRINTER }] : undefined });
+
+async function roads(which: RoadName[]): Promise<Array<[RoadName, Scene]>> {
+  const out: Array<[RoadName, Scene]> = [];
+  if (which.includes('consumer')) {
+    const first = await session();
+    const orderId = first.orderId;
+    await first.close();
+    for (const scene of consumerScenes(orderId)) out.push(['consumer', scene]);
+  }
+  if (which.includes('staff')) for (const scene of staffRoad()) out.push(['staff', scene]);
+  return out;
+}
+
+/** Each scene of the roads run once with every answer right: the endpoints it calls. */
+export async function roadEndpoints(which: RoadName[] = ['consumer', 'staff']): Promise<Array<{ road: RoadName; page: string; endpoints: string[] }>> {
+  return (await baselines(which)).map((b) => ({ road: b.road, page: b.scene.name, endpoints: b.endpoints }));
+}
+
+async function baselines(which: RoadName[]): Promise<Baseline[]> {
   const out: Baseline[] = [];
-  for (const page of road) {
-    const s = await session();
-    await s.open(page);
-    const endpoints = [...new Set(s.h.container.rec.requests.map((r) => pathOf(r.url)))];
-    out.push({ page, endpoints, after: s.snapshot() });
+  for (const [road, scene] of await roads(which)) {
+    const s = await sessionFor(scene);
+    await scene.prepare?.(s);
+    const at = s.h.container.rec.requests.length;
+    await scene.run(s);
+    const endpoints = [...new Set(s.h.container.rec.requests.slice(at).map((r) => pathOf(r.url)))];
+    out.push({ road, scene, endpoints, after: s.snapshot(), printed: receiptsPrinted(s) });
     await s.close();
   }
   return out;
 }
 
 async function tryOne(b: Baseline, endpoint: string, kind: FaultKind): Promise<Cell> {
-  const s: Session = await session();
+  const s: Session = await sessionFor(b.scene);
   const c = s.h.container;
   try {
+    await b.scene.prepare?.(s);
     await s.h.fault(endpoint, kind);
     const before = s.snapshot();
     const uiAt = c.rec.ui.length;
-    await s.open(b.page);
+    await b.scene.run(s);
     if (kind === 'hang') {
       // the request layer gives up after 60 s
       await vi.advanceTimersByTimeAsync(60_000);
@@ -91,15 +129,28 @@ async function tryOne(b: Baseline, endpoint: string, kind: FaultKind): Promise<C
     // a key counts when the failure left it neither as it was nor as a right answer leaves it
     const now = (k: string) => substance(k, c.control.rawStorage(k));
     const changed = n.changed.filter((k) => now(k) !== substance(k, before.get(k)) && now(k) !== substance(k, b.after.get(k)));
+    // a receipt that a failure neither printed nor kept waiting is lost (a right answer prints it)
+    const lost = FAILING.includes(kind) ? Math.max(0, b.printed - receiptsPrinted(s) - receiptsWaiting(s)) : 0;
     const words = c.rec.ui.slice(uiAt).filter((u) => u.kind === 'toast' || u.kind === 'modal' || u.kind === 'alert').length + pageFailureTexts(s.router).length;
     const silent = FAILING.includes(kind) && !(endpoint in QUIET) && words === 0 ? 1 : 0;
-    return { endpoint, page: b.page, kind, uncaught: n.uncaught.length, changed: changed.length, locked: n.locked, silent, notes: [...n.uncaught, ...changed.map((k) => `changed ${k}`)] };
+    return {
+      road: b.road,
+      endpoint,
+      page: b.scene.name,
+      kind,
+      uncaught: n.uncaught.length,
+      changed: changed.length + lost,
+      locked: n.locked,
+      silent,
+      notes: [...n.uncaught, ...changed.map((k) => `changed ${k}`), ...(lost ? [`${lost} receipt(s) lost`] : [])],
+    };
   } finally {
     await s.close();
   }
 }
 
 export interface AnswerTable {
+  road: RoadName;
   cells: Cell[];
   endpoints: string[];
   kinds: FaultKind[];
@@ -107,20 +158,23 @@ export interface AnswerTable {
 
 /**
  * short: every endpoint on the first page that calls it, with a few kinds; otherwise every
- * page × endpoint × kind.
+ * page × endpoint × kind. One table per road.
  */
-export async function answerCampaign(opts: { short?: boolean } = {}): Promise<AnswerTable> {
+export async function answerCampaign(opts: { short?: boolean; roads?: RoadName[] } = {}): Promise<AnswerTable[]> {
   const kinds: FaultKind[] = opts.short ? ['notjson', 'nulls', 'hang', '1029'] : ALL_KINDS;
-  const cells: Cell[] = [];
+  const which = opts.roads ?? ['consumer', 'staff'];
+  const tables = new Map<RoadName, AnswerTable>(which.map((r) => [r, { road: r, cells: [], endpoints: [], kinds }]));
   const seen = new Set<string>();
-  for (const b of await baselines()) {
+  for (const b of await baselines(which)) {
+    const t = tables.get(b.road)!;
     for (const endpoint of b.endpoints) {
       if (opts.short && seen.has(endpoint)) continue;
       seen.add(endpoint);
-      for (const kind of kinds) cells.push(await tryOne(b, endpoint, kind));
+      if (!t.endpoints.includes(endpoint)) t.endpoints.push(endpoint);
+      for (const kind of kinds) t.cells.push(await tryOne(b, endpoint, kind));
     }
   }
-  return { cells, endpoints: [...seen], kinds };
+  return [...tables.values()];
 }
 
 /** The table as text: one row per endpoint, per kind "uncaught/changed/locked/silent". */
@@ -132,13 +186,34 @@ export function formatAnswerTable(t: AnswerTable): string {
       const sum = (f: (c: Cell) => number) => cs.reduce((a, c) => a + f(c), 0);
       return `${sum((c) => c.uncaught)}/${sum((c) => c.changed)}/${sum((c) => c.locked)}/${sum((c) => c.silent)}`;
     });
-    return [e, ...per].join(' | ');
+    return [e + (e in QUIET ? ' (quiet)' : ''), ...per].join(' | ');
   });
   const total = (f: (c: Cell) => number) => t.cells.reduce((a, c) => a + f(c), 0);
+  const pages = new Set(t.cells.map((c) => c.page)).size;
   return [
-    `bad answers: ${t.cells.length} runs over ${t.endpoints.length} endpoints; each cell uncaught/changed/locked/silent`,
+    `bad answers, ${t.road} road: ${t.cells.length} runs over ${t.endpoints.length} endpoints and ${pages} pages; each cell uncaught/changed/locked/silent`,
     head,
     ...rows,
     `totals: uncaught ${total((c) => c.uncaught)}, stored records changed ${total((c) => c.changed)}, inputs left locked ${total((c) => c.locked)}, failures with no word ${total((c) => c.silent)}`,
   ].join('\n');
 }
+
+/** The stated exceptions, by name. */
+export function formatExceptions(): string {
+  const lines = ['endpoints whose failure may be quiet:', ...Object.entries(QUIET).map(([e, why]) => `  ${e}: ${why}`)];
+  lines.push('stored values a failure may leave changed:', ...[...WRITTEN_BEFORE_REQUEST, ...STORED_AS_SENT].map(([re, why]) => `  ${re.source}: ${why}`));
+  return lines.join('\n');
+}
+
+/** One road's table, printed with the stated exceptions; every count at 0. */
+export function roadTest(road: RoadName) {
+  return async () => {
+    const [t] = await answerCampaign({ short: process.env.CHAOS !== 'full', roads: [road] });
+    console.log(formatAnswerTable(t));
+    const bad = t.cells.filter((c) => c.uncaught || c.changed || c.locked).map((c) => `${c.endpoint} ${c.page} ${c.kind}: ${c.notes.join('; ')}`);
+    const silent = t.cells.filter((c) => c.silent).map((c) => `${c.endpoint} ${c.page} ${c.kind}`);
+    expect({ bad, silent }).toEqual({ bad: [], silent: [] });
+    expect(t.endpoints.length).toBeGreaterThan(5);
+  };
+}
+

@@ -8,6 +8,11 @@ import { findPage, type PageEntry } from '../../src/app/pages';
 import { resetPageConfigState } from '../../src/common/utils/navigation';
 import { clearGoodsCacheForTests } from '../../src/common/cart/goodsCache';
 import { placeOrder, FRUIT_SHOP } from '../order/lifeFixture';
+import { resetPushForTests } from '../../src/common/push';
+import { resetReceiptQueueForTests } from '../../src/common/print/queue';
+import { onShowRegistrations } from '../../src/pages/web/webView';
+import { resetAdminLoginState } from '../../src/pages/login/adminLogin';
+import { resetLoginState } from '../../src/pages/login/login';
 
 export const CUSTOMER = 4;
 export const SHOP = FRUIT_SHOP;
@@ -105,9 +110,18 @@ function findAnyPage(route: string): PageEntry | undefined {
 /** A fresh app on a fresh sandbox, the clock faked (setImmediate stays real for the server). */
 export async function session(opts: SandboxContainerOptions = {}): Promise<Session> {
   listen();
+  // the entry page loads the home engine on demand; loaded once before the first run, it starts
+  // inside the run that opened it instead of in a later run's container
+  await import('../../src/pages/index/home');
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date(2026, 11, 25, 12, 0) });
   clearGoodsCacheForTests();
   resetPageConfigState();
+  // what a page module keeps for the app run starts afresh with each run
+  resetPushForTests();
+  resetReceiptQueueForTests();
+  onShowRegistrations.length = 0;
+  resetAdminLoginState();
+  resetLoginState();
   const h = await sandboxContainer({ tenant: 'consumer', installedApps: ['com.tencent.mm'], position: { latitude: 30.27, longitude: 120.16 }, ...opts, storage: { ...customerStorage(), ...(opts.storage ?? {}) } });
   const orderId = placeOrder(h.app.ctx.db as never, { customer: CUSTOMER });
   const router = createRouter(h.container, { findPage: opts.tenant && opts.tenant !== 'consumer' ? findAnyPage : findPage });

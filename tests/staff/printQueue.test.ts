@@ -184,6 +184,55 @@ describe('a printer out of reach', () => {
   });
 });
 
+describe('a server that fails to answer the receipt', () => {
+  // what the receipt endpoint answers until the server recovers
+  let broken: (() => unknown) | null = null;
+  async function failingView(answer: () => unknown) {
+    await encodeGbk('预热');
+    broken = answer;
+    env = setup({
+      routes: { [PUSH_RECEIPT_PATH]: (req) => (broken ? broken() : { ret: '0', data: receiptOf(String(req.data?.id)) }) },
+      storage: { base_bluetooth_address: PRINTER },
+    });
+    openWebView(env.c, START);
+    await settle(1);
+  }
+
+  it.each([
+    ['a body that is no JSON', () => '<html><body>502 Bad Gateway</body></html>'],
+    ['an empty body', () => ''],
+    ['a body cut short', () => '{"ret":"0","data":"小票'],
+  ])('%s: the receipt waits, the failure is said, the next try prints it', async (_n, answer) => {
+    await failingView(answer);
+    push('51');
+    await settle(600);
+    expect(queuedReceipts().map((r) => r.params.id)).toEqual(['51']);
+    expect(env.c.rec.toasts().map((t) => t.title)).toEqual(['打印失败']);
+    broken = null;
+    await settle(RECEIPT_RETRY_MS);
+    expect(printed()).toEqual([receiptOf('51')]);
+    expect(queuedReceipts()).toEqual([]);
+  });
+
+  it.each([
+    ['a lapsed login', () => 1029],
+    ['a global failure code', () => ({ ret: '1001', errorMsg: '系统繁忙' })],
+  ])('%s: the request layer says it, the receipt waits for the next print instead of being dropped', async (_n, answer) => {
+    await failingView(answer);
+    push('61');
+    await settle(600);
+    expect(queuedReceipts().map((r) => r.params.id)).toEqual(['61']);
+    expect(env.c.rec.modals()).toHaveLength(1);
+    // no timer asks again (it would say it again); the next notification prints both in order
+    await settle(RECEIPT_RETRY_MS);
+    expect(receiptRequests()).toHaveLength(1);
+    broken = null;
+    push('62');
+    await settle(600);
+    expect(printed()).toEqual([receiptOf('61'), receiptOf('62')]);
+  });
+});
+
 describe('the notice of a received notification', () => {
   it.each([
     [{ id: '88', type: 'shop.mp3', orderNo: 'D2024088' }, '新订单 D2024088'],

@@ -24,9 +24,9 @@ export interface QueuedReceipt {
 }
 
 /**
- * What became of a receipt: printed; its print failed or its request got no answer (it waits
- * for the next try); no printer is paired (it waits); its answer held no receipt text, or the
- * server refused it (it is dropped).
+ * What became of a receipt: printed; its print failed or its request got no answer or one that
+ * cannot be read (it waits for the next try); no printer is paired (it waits); the server refused
+ * it (it waits for the next print, already said); its answer held no receipt text (it is dropped).
  */
 export type ReceiptOutcome = 'printed' | 'failed' | 'unanswered' | 'waiting' | 'empty' | 'refused';
 
@@ -214,12 +214,15 @@ async function printWaiting(gen: number): Promise<number> {
     const got = await requestData(head.path, head.params, { onTransportFailure: 'quiet' });
     if (gen !== generation) return printed;
     if (!got.ok && got.reason === 'refused') {
-      // the request layer has said why (a lapsed login, a server error); asking again says it again
-      remove(key);
-      settle(key, 'refused');
-      continue;
+      // the request layer has said why (a lapsed login, a server error); the receipt is not lost
+      // but waits for the next print (a notification, the page shown again, pairing), since
+      // asking again on a timer would say it again every time
+      stopRetry();
+      for (const r of list) settle(keyOf(r), 'refused');
+      return printed;
     }
-    if (!got.ok) {
+    // a body that is no JSON (cut off, empty, an error page) is no answer about the receipt
+    if (!got.ok || typeof got.data === 'string') {
       for (const r of list) settle(keyOf(r), 'unanswered');
       scheduleRetry();
       return printed;

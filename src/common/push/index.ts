@@ -175,8 +175,9 @@ export function processBloothPrinter(_page: unknown, id: unknown): Promise<Recei
   // the queue loads with the web view page; the staff start-up does not carry it
   const done = import('../print/queue').then((q) => q.queueReceipt(PRINT_CONTENT_PATH, { id: String(id) }));
   void done.then((o) => {
-    // a receipt that did not print is said once, briefly; it prints when the printer answers
-    if (o === 'failed') showMessage('打印失败', 'none');
+    // a receipt that did not print (the printer or the server did not answer) is said once,
+    // briefly; it prints on a later try
+    if (o === 'failed' || o === 'unanswered') showMessage('打印失败', 'none');
   });
   return done;
 }

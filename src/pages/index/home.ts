@@ -12,6 +12,7 @@ import { loginCustomerId } from '../../common/customer';
 import { asList, asRecord, isNull, isRecord, looseEq, toNumber } from '../../common/utils/values';
 import { doGet, doPost, showTransportFailure } from '../../common/utils/request';
 import { forwardUrlDelegate } from '../../common/utils/navigation/openPage';
+import { showLoadFailed } from '../../common/utils/navigation/messages';
 import { getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
 import { loadShopList, loadShopListNext } from '../../common/utils/shopList';
 import * as location from '../../common/location/current';
@@ -207,9 +208,11 @@ const methods = {
     });
     if (isRecord(content[0]) && content[0].type === 'top') this.setResData({ hideHeadBox: 'Y' });
     this.initGlobalStyle(design);
-    if (Array.isArray(design.Navlist) && design.Navlist.length) {
+    // an entry with neither a text nor a link is no footer entry: a bent design never replaces the stored footer
+    const navList = asList(design.Navlist).filter((e) => isRecord(e) && ((typeof e.text === 'string' && e.text !== '') || (typeof e.href === 'string' && e.href !== '')));
+    if (navList.length) {
       try {
-        useContainer().storage.set('baseTemplateFooter' + this.getThisPageId(), { parentNavlist: design.Navlist, parentBgColor: design.bgColor, parentFtColor: design.ftColor });
+        useContainer().storage.set('baseTemplateFooter' + this.getThisPageId(), { parentNavlist: navList, parentBgColor: design.bgColor, parentFtColor: design.ftColor });
       } catch {
         // the footer of pages opened from here is not shown; the home page is
       }
@@ -231,8 +234,10 @@ const methods = {
     doPost(MENU_PATH, { customerId: loginCustomerId(), shopId }, (res) => {
       if (this.released) return;
       const body = asRecord(res.data);
+      // the goods cards stay empty; an answer that is no record at all is said
+      if (!body) return showLoadFailed();
       // a logged-in customer gets the menu under data, a visitor the menu itself
-      const menu = body && isRecord(body.data) ? body.data : body && !('ret' in body) ? body : null;
+      const menu = isRecord(body.data) ? body.data : !('ret' in body) ? body : null;
       if (!menu) return;
       this.rawMenu = menu;
       this.menuGoodsByCategory = cart.syncAllGoodsData(this, menu);
@@ -256,6 +261,7 @@ const methods = {
     const params = asRecord(this.resData.recommendShopIdList);
     doPost(DEFINED_SHOPS_PATH, params ?? {}, (res) => {
       if (this.released) return;
+      if (!asRecord(res.data)) return showLoadFailed();
       const shops = asList<Module>(asRecord(res.data)?.shopList).filter(isRecord);
       for (const s of shops) if (typeof s.takeoutFeeDesc === 'string') s.takeoutFeeDesc = s.takeoutFeeDesc.replace('<span>', '').replace('</span>', '');
       this.setResData({ recommendListData: { shopList: shops }, defaultNoCotengText: '暂无店铺' });

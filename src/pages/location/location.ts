@@ -6,6 +6,7 @@ import { useContainer } from '../../container';
 import { loginCustomerId, hasLoginCustomer } from '../../common/customer';
 import { requestData } from '../../common/utils/request';
 import { getPageText } from '../../common/utils/navigation/pageConfig';
+import { showLoadFailed } from '../../common/utils/navigation/messages';
 import { tencentToBaidu } from '../../common/utils/coords';
 import { asList, asRecord, isNull, toInt, toText } from '../../common/utils/values';
 import { regeocoding, suggestion, type SuggestedPlace } from '../../common/location/geoClient';
@@ -65,7 +66,10 @@ export default definePage({
       if (!hasLoginCustomer()) return;
       void requestData(ADDRESS_LIST_PATH, { customerId: loginCustomerId() }).then((out) => {
         if (!out.ok || this.unloaded) return;
-        const list = asList(asRecord(out.data)?.cusAddresses).filter((a) => asRecord(a) !== null);
+        // a broken answer is no empty address book: the other ways to choose stay, and the page says so
+        const answer = asRecord(out.data);
+        if (!answer) return showLoadFailed();
+        const list = asList(answer.cusAddresses).filter((a) => asRecord(a) !== null);
         if (list.length) this.setResData({ cusAddresses: list, myAddressShow: true });
       });
     },

@@ -4,7 +4,7 @@ import { definePage, type PageState } from '../../common/page';
 import { useContainer, type HttpResponse, type RuntimeService } from '../../container';
 import { TenantConfig } from '../../tenant';
 import { doGet, doPost } from '../../common/utils/request';
-import { MSG_PLAIN, showMessage } from '../../common/utils/navigation';
+import { MSG_PLAIN, showLoadFailed, showMessage } from '../../common/utils/navigation';
 import { asRecord, colorHex, gradientColor, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
 
 export const DEFAULT_BUTTON_COLOR = '#6BBCFE';
@@ -261,7 +261,9 @@ export default definePage({
         appInfoLoaded = true;
         page.setData({ appInfoLoaded: true });
         const data = asRecord(res.data);
-        if (!data || isNull(data.appInfo)) return;
+        // a broken answer leaves the default look, as one without appInfo does, but is said
+        if (!data) return showLoadFailed();
+        if (isNull(data.appInfo)) return;
         page.setResData(data);
         const btn = toText(data.loginBtnBgColor);
         const bg = toText(data.loginBgColor);

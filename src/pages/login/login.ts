@@ -7,7 +7,7 @@ import { useContainer, type HttpResponse, type SocialServiceHandle } from '../..
 import { TenantConfig } from '../../tenant';
 import { saveLoginCustomerId } from '../../common/customer';
 import { doPost, errorJson, requestData } from '../../common/utils/request';
-import { MSG_PLAIN, MSG_SUCCESS, getPageText, showMessage } from '../../common/utils/navigation';
+import { MSG_PLAIN, MSG_SUCCESS, getPageText, showLoadFailed, showMessage } from '../../common/utils/navigation';
 import { asRecord, colorHex, gradientColor, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
 
 export const LOGIN_PAGE = '/pages/login/login';
@@ -288,7 +288,10 @@ export default definePage({
       const page = this as unknown as CustomerLoginPage;
       doPost(ACCOUNT_PATHS.info, { action: toText(page.resData.action) }, (res: HttpResponse) => {
         const data = asRecord(res.data);
-        if (!data || isNull(data.appInfo)) return;
+        // an answer that is no record at all is broken (the page keeps its built-in look and says so);
+        // a record without appInfo is the server's word that there is nothing to apply
+        if (!data) return showLoadFailed();
+        if (isNull(data.appInfo)) return;
         page.setResData(data);
         if (!isNull(data.userColor)) page.setData({ userColor: toText(data.userColor) });
         if (!wechatInstalled() || wechatHiddenOn(TenantConfig.server) || page.registerType === 'bind') page.setResData({ wechatAppId: '' });

@@ -9,6 +9,7 @@ import { TenantConfig } from '../../tenant';
 // the store alone: the clear-cart command needs no goods, terms or totals
 import { allShopCartCookieName, queryShopCart, saveOrUpdateCart } from '../../common/cart/store';
 import { utils } from '../../common/utils';
+import { MSG_PLAIN, showLoadFailed, showMessage } from '../../common/utils/navigation/messages';
 import { pairedPrinterAddress } from '../../common/print';
 import {
   BRIDGE_RECEIPT_PATH,
@@ -137,10 +138,11 @@ function openLocationCommand(_page: WebViewPage, url: string) {
   const name = param(url, 'name') ?? '';
   utils.doGet('/wechat/applet/tencent/address.jhtml', { latitude, longitude }, (res: { data?: unknown }) => {
     const d = res?.data as { latitude?: unknown; longitude?: unknown } | null;
-    if (!d || typeof d !== 'object') return;
+    // no position in the answer: no map opens, and the member of staff is told why
+    if (!d || typeof d !== 'object') return showLoadFailed();
     const lat = Number(d.latitude);
     const lng = Number(d.longitude);
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || isNull(d.latitude) || isNull(d.longitude)) return;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || isNull(d.latitude) || isNull(d.longitude)) return showLoadFailed();
     useContainer().map.openLocation({ latitude: lat, longitude: lng, scale: 18, name });
   });
 }
@@ -229,6 +231,7 @@ export default definePage({
     pushTarget: null as PushTarget | null,
     binderTimer: null as ReturnType<typeof setTimeout> | null,
     binders: [] as Binder[],
+    shown: false,
   }),
   lifecycle: {
     onLoad(this: WebViewPage, options) {
@@ -264,7 +267,7 @@ export default definePage({
           }),
         );
         // receipts left waiting by an earlier run
-        if (this.waitingReceipts) void printQueuedReceipts();
+        if (this.waitingReceipts) void this.printWaitingReceipts();
         binders = ['bindWebviewUrlLoading'];
       } else {
         const several = c.navigation.getPageStack().length > 1;
@@ -307,8 +310,10 @@ export default definePage({
     onShow(this: WebViewPage) {
       const c = useContainer();
       const view = this.getCurrentWebview();
-      // back from the pairing page: the waiting receipts print now
-      if (this.waitingReceipts) void printQueuedReceipts();
+      // back from the pairing page: the waiting receipts print now (the first show follows the
+      // load, which has already started them)
+      if (this.shown && this.waitingReceipts) void this.printWaitingReceipts();
+      this.shown = true;
       // 1. pending customer login
       const cb = c.storage.get('loginCallbackURI');
       if (!isNull(cb)) {
@@ -375,6 +380,13 @@ export default definePage({
 
     closeNotice(this: WebViewPage) {
       this.notice = null;
+    },
+
+    /** Prints the waiting receipts; with a printer paired, receipts still waiting after the try are said once. */
+    async printWaitingReceipts(this: WebViewPage) {
+      await printQueuedReceipts();
+      // without a printer the waiting line says what to do; with one, the printer or the server did not answer
+      if (queuedReceipts().length && pairedPrinterAddress()) showMessage('打印失败', MSG_PLAIN);
     },
 
     /** Waiting receipts lead to the pairing page, where a printer is chosen or tried. */

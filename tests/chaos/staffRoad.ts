@@ -1,0 +1,175 @@
+// The staff road as scenes: each staff flavour's login, the back office's web view and the
+// bridge commands its pages send, a push notification with its receipt, and the printer page
+// pairing a printer that receipts wait for. The harness plays the hosted back-office page (it
+// loads, and closes the waiting indicator as platform pages do).
+import type { Session } from './road';
+import type { TenantName } from '../helpers/sandbox';
+import { TenantConfig } from '../../src/app/tenant';
+import { application } from '../../src/app/application';
+import { STAFF_FLAVOURS } from '../../src/pages/login/adminLogin';
+import { BRIDGE_RECEIPT_PATH, PUSH_RECEIPT_PATH, RECEIPT_QUEUE_KEY } from '../../src/common/print/queue';
+import { encodeGbk } from '../../src/common/print/gbk';
+import type { MemoryWebView } from '../../src/container/memory';
+
+/** One step of a road: a page opened, or a page opened and used. */
+export interface Scene {
+  /** the page column of the table */
+  name: string;
+  tenant?: TenantName;
+  storage?: Record<string, unknown>;
+  /** a printer in reach of the device */
+  printer?: boolean;
+  /** before the fault is set: what the member of staff did earlier (a login for the session) */
+  prepare?(s: Session): Promise<void>;
+  run(s: Session): Promise<void>;
+}
+
+export const PRINTER = 'AA:BB:CC:DD:EE:01';
+const PASSWORD = '123456';
+/** an order of the demo shop of every staff account */
+const ORDER = '1';
+
+/** The working account of each staff flavour's demo tenant. */
+export const STAFF_ACCOUNTS: Array<[TenantName, string]> = [
+  ['owner', 'shop001'],
+  ['pos', 'pos001'],
+  ['dispatch', 'rider001'],
+  ['tablet', 'pad001'],
+  ['follower', 'admin001'],
+];
+
+const backOffice = () => TenantConfig.server + '/wx/seller/index.htm?fromAppId=' + TenantConfig.appId + '&_site_v=1';
+const webViewUrl = (address: string) => '/pages/web/webView?url=' + encodeURIComponent(address);
+
+type Page = Record<string, any>;
+const topPage = (s: Session) => s.router.top()?.page as Page | null | undefined;
+
+/** The back office's session cookie, as a login earlier in the run left it. */
+async function loggedIn(s: Session, userName = 'shop001'): Promise<void> {
+  const c = s.h.container;
+  await c.http.request({
+    url: TenantConfig.server + STAFF_FLAVOURS[TenantConfig.appType].url,
+    method: 'POST',
+    data: { userName, password: PASSWORD, loginType: STAFF_FLAVOURS[TenantConfig.appType].loginType ?? '', userId: TenantConfig.userId, appId: TenantConfig.appId, apiToken: TenantConfig.apiToken },
+  });
+  // the printer's text table loads on the first receipt
+  await encodeGbk('预热');
+}
+
+/** The hosted back-office page loads and closes the waiting indicator, as platform pages do. */
+async function playHostedPage(s: Session): Promise<MemoryWebView | null> {
+  if (s.router.top()?.entry.route !== 'pages/web/webView') return null;
+  const view = s.h.container.rec.webviews.at(-1) as MemoryWebView | undefined;
+  if (!view || view.closed) return null;
+  view.simulateLoaded();
+  s.h.container.ui.hideLoading();
+  await s.settle();
+  return view;
+}
+
+async function openBackOffice(s: Session): Promise<MemoryWebView | null> {
+  await s.open(webViewUrl(backOffice()));
+  return playHostedPage(s);
+}
+
+/** A bridge command sent by the back-office page shown. */
+function bridge(command: string): (s: Session) => Promise<void> {
+  return async (s) => {
+    const view = await openBackOffice(s);
+    view?.simulateLoad(command);
+    await s.settle();
+  };
+}
+
+const queued = (path: string, params: Record<string, string>) => ({ [RECEIPT_QUEUE_KEY]: [{ path, params, at: Date.UTC(2026, 11, 25, 3, 0) }] });
+
+export function staffRoad(): Scene[] {
+  const logins: Scene[] = STAFF_ACCOUNTS.map(([tenant, userName]) => ({
+    name: `/pages/login/adminLogin 登录 (${tenant})`,
+    tenant,
+    async run(s) {
+      await s.open('/pages/login/adminLogin');
+      const page = topPage(s);
+      if (!page) return;
+      page.setData({ userName, password: PASSWORD });
+      page.loginSubmit();
+      // the hand-over opens the web view 1200 ms after the answer
+      await s.settle(3000);
+      await playHostedPage(s);
+    },
+  }));
+  return [
+    {
+      name: 'app launch (update check)',
+      tenant: 'owner',
+      async run(s) {
+        application.onLaunch();
+        await s.settle();
+      },
+    },
+    { name: '/pages/login/adminLogin', tenant: 'owner', run: (s) => s.open('/pages/login/adminLogin') },
+    ...logins,
+    {
+      name: '/pages/web/webView (receipts waiting from an earlier run)',
+      tenant: 'owner',
+      printer: true,
+      storage: { base_bluetooth_address: PRINTER, ...queued(BRIDGE_RECEIPT_PATH, { id: ORDER, isAdd: '' }) },
+      prepare: (s) => loggedIn(s),
+      run: async (s) => void (await openBackOffice(s)),
+    },
+    {
+      name: 'bridge sendBluetoothContent',
+      tenant: 'owner',
+      printer: true,
+      storage: { base_bluetooth_address: PRINTER },
+      prepare: (s) => loggedIn(s),
+      run: bridge(`qolmarapp://sendBluetoothContent?id=${ORDER}&isAdd=&callback=printed`),
+    },
+    {
+      name: 'bridge openlocation',
+      tenant: 'owner',
+      run: bridge('qolmarapp://openlocation?latitude=30.27&longitude=120.16&name=' + encodeURIComponent('鲜果铺')),
+    },
+    {
+      name: 'bridge login (customer login page)',
+      tenant: 'owner',
+      storage: { loginFromUserName: '' },
+      run: bridge('qolmarapp://login?callback=onLogin'),
+    },
+    {
+      name: 'push: new order, printer paired',
+      tenant: 'owner',
+      printer: true,
+      storage: { base_bluetooth_address: PRINTER },
+      prepare: (s) => loggedIn(s),
+      async run(s) {
+        await openBackOffice(s);
+        s.h.container.control.pushReceive({ payload: JSON.stringify({ id: ORDER, type: 'shop.mp3' }) });
+        await s.settle();
+      },
+    },
+    {
+      name: '/pages/bluetooth/config (pairing prints the waiting receipt)',
+      tenant: 'owner',
+      printer: true,
+      storage: queued(PUSH_RECEIPT_PATH, { id: ORDER }),
+      prepare: (s) => loggedIn(s),
+      async run(s) {
+        await s.open('/pages/bluetooth/config');
+        topPage(s)?.choosePrinter({ currentTarget: { dataset: { address: PRINTER } } });
+        await s.settle();
+      },
+    },
+  ];
+}
+
+/** Receipts printed in a run: one printer connection each. */
+export function receiptsPrinted(s: Session): number {
+  return s.h.container.rec.socketEvents.filter((e) => e.startsWith('connect')).length;
+}
+
+/** Receipts waiting in the queue. */
+export function receiptsWaiting(s: Session): number {
+  const v = s.h.container.storage.get(RECEIPT_QUEUE_KEY);
+  return Array.isArray(v) ? v.length : 0;
+}
