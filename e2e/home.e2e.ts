@@ -1,7 +1,7 @@
 // The consumer home page in a real browser with a fixed position: the designed modules in the
 // tenant's colours, the nearest shops in the shop module, the floating cart following the
 // menu's cart, a goods search that adds (goods with options through the menu's chooser), a goods
-// card's plus, the floating cart's list, a custom panel opening and closing, a tap into a menu,
+// card's plus, the floating cart's list, a custom panel opening and closing with its share card, a tap into a menu,
 // and the regional platform page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type Harness } from './harness';
@@ -64,6 +64,16 @@ describe('home page', () => {
     const panel = top().locator('.panel-slider');
     await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).bottom)).toBe('0px');
     await app.screenshot('home-panel');
+    // the panel's share link shows the share card; its button opens the share sheet
+    await panel.getByRole('button', { name: '分享给好友' }).click();
+    const share = app.page.locator('[data-test=home-share]');
+    await share.getByText('演示点餐 新店开业').waitFor();
+    await app.screenshot('home-share');
+    await share.getByRole('button', { name: '立即分享' }).click();
+    await share.waitFor({ state: 'hidden' });
+    await app.page.getByRole('button', { name: '发送给好友' }).waitFor();
+    await app.page.getByRole('button', { name: '取消' }).click();
+    await app.idle();
     await panel.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).bottom)).not.toBe('0px');
     await top().locator('[data-test=home-goods]').getByRole('button', { name: '进店 ›' }).click();

@@ -144,11 +144,12 @@ function mainDesign(categoryIds: number[]) {
         panelKey: SERVICE_PANEL,
         position: 'bottom',
         width: 750,
-        height: 420,
+        height: 530,
         list: [
           { type: 'text', text: '客服与帮助', w: 750, h: 80, x: 0, y: 20, color: '#333333', fontSize: 18, align: 'center' },
-          { type: 'button', text: '拨打客服电话', w: 600, h: 88, x: 75, y: 140, href: '/pages/user/contactButton?type=2&phone=4008001001', bgColor: THEME, color: '#ffffff' },
-          { type: 'button', text: '关闭', w: 600, h: 88, x: 75, y: 270, href: '#CLOSE_' + SERVICE_PANEL, bgColor: '#eeeeee', color: '#333333' },
+          { type: 'button', text: '拨打客服电话', w: 600, h: 88, x: 75, y: 130, href: '/pages/user/contactButton?type=2&phone=4008001001', bgColor: THEME, color: '#ffffff' },
+          { type: 'button', text: '分享给好友', w: 600, h: 88, x: 75, y: 250, href: '/pages/user/contactButton?type=5&shareId=1', bgColor: '#ffffff', color: THEME },
+          { type: 'button', text: '关闭', w: 600, h: 88, x: 75, y: 370, href: '#CLOSE_' + SERVICE_PANEL, bgColor: '#eeeeee', color: '#333333' },
         ],
       },
       {

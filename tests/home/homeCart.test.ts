@@ -144,3 +144,25 @@ describe('the floating cart\'s list', () => {
     releaseHome(page);
   });
 });
+
+describe('the share card', () => {
+  it('a share link of the design shows what it shares; its button sends it through the share sheet', async () => {
+    const page = await homePage();
+    page.forwardUrl(tapEvent({ url: '/pages/user/contactButton?type=5&shareId=1' }));
+    await until(() => page.resData.shareData?.hideShare === 'N');
+    expect(page.resData.shareData.title).toBe('演示点餐 新店开业');
+    c().script.actionSheet.push(2);
+    c().script.socialServices = [c().control.weixinService()];
+    await page.shareHome();
+    expect(page.resData.shareData.hideShare).toBe('Y');
+    expect(c().rec.shares).toEqual([
+      expect.objectContaining({ title: '演示点餐 新店开业', href: '/pages/index/index', scene: 'WXSceneTimeline', pictures: [page.imgResUrl + '/template/app/wechat/images/success.png'] }),
+    ]);
+    // closed without sharing: nothing is sent
+    page.forwardUrl(tapEvent({ url: '/pages/user/contactButton?type=5&shareId=1' }));
+    await until(() => page.resData.shareData?.hideShare === 'N');
+    page.closeShare();
+    expect([page.resData.shareData.hideShare, c().rec.shares.length]).toEqual(['Y', 1]);
+    releaseHome(page);
+  });
+});

@@ -28,6 +28,7 @@ import {
   withOpacity,
 } from '../../common/home/modules';
 import { homeCartMethods } from './homeCart';
+import { homeShareMethods } from '../../common/home/share';
 
 type Module = Record<string, any>;
 export type HomePage = PageState & Record<string, any>;
@@ -68,6 +69,7 @@ function contentOf(design: unknown): Module[] | null {
 
 const methods = {
   ...homeCartMethods,
+  ...homeShareMethods,
   getThisPageId(this: HomePage): number | string {
     return isNull(this.id) ? 0 : this.id!;
   },

@@ -64,6 +64,10 @@ export default definePage({
       isOpen: (p: any) => !['', 'other', undefined, null].includes(p.resData.goodsProperty_on),
       close: (p: any) => p.closeGoodsProperty?.(),
     },
+    {
+      isOpen: (p: any) => p.resData.shareData?.hideShare === 'N',
+      close: (p: any) => p.closeShare?.(),
+    },
   ],
   lifecycle: {
     onLoad(options) {
