@@ -80,9 +80,21 @@ const TEMPLATES: Array<(c: string, n: number) => string> = [
 /** Elements whose content is raw text: in one joined text they hide what follows them. */
 const SWALLOWS = /^<(textarea|title|xmp|noembed|noscript|template|style|math|form|frameset|iframe|!--|!\[CDATA|select|base|object|embed)/i;
 
+function ordered() {
+  return [...TEMPLATES.filter((t) => !SWALLOWS.test(t('', 0))), ...TEMPLATES.filter((t) => SWALLOWS.test(t('', 0)))];
+}
+
 /** The corpus, one vector per template, numbered from 0; the raw-text ones last, so that joined the others still render. */
 export function xssCorpus(): string[] {
-  const all = TEMPLATES.map((t) => t);
-  const ordered = [...all.filter((t) => !SWALLOWS.test(t('', 0))), ...all.filter((t) => SWALLOWS.test(t('', 0)))];
-  return ordered.map((t, n) => t(CALL(n), n));
+  return ordered().map((t, n) => t(CALL(n), n));
+}
+
+/**
+ * Vector numbers in groups that can be rendered as one text without one hiding another: all the
+ * vectors that render side by side, then each raw-text one alone.
+ */
+export function xssBatches(): number[][] {
+  const list = ordered();
+  const side = list.filter((t) => !SWALLOWS.test(t('', 0))).length;
+  return [Array.from({ length: side }, (_, n) => n), ...Array.from({ length: list.length - side }, (_, k) => [side + k])];
 }

@@ -1,7 +1,8 @@
 // Development switches: make one endpoint answer a failure (the global codes of the app's
 // request layer, a server error, a body that is not JSON, an empty or truncated body, an HTML
-// error page, the real answer bent out of shape, or no answer at all), and read the sandbox log.
-// Registered only in development and tests.
+// error page, the real answer bent out of shape, or no answer at all), put a given text in
+// place of every rich text the answers carry, and read the sandbox log. Registered only in
+// development and tests.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const FAULT_KINDS = ['1037', '1029', '1036', '1001', '500', 'notjson', 'hang', 'truncated', 'empty', 'html', 'nulls', 'swapped', 'list', 'cut'] as const;
@@ -147,8 +148,38 @@ export function bendAnswer(kind: FaultKind, payload: string): string {
   return payload;
 }
 
+/** Fields of the platform's answers that hold rich text, the HTML the app renders. */
+export const RICH_TEXT_FIELDS: readonly string[] = ['menuDescription', 'submitOrderNotice', 'rcText'];
+/** Shown texts of the elements of a custom panel and of the personal center's own links. */
+const SHOWN_TEXT_FIELDS = ['text', 'desc'];
+
+function shownTexts(v: unknown, text: string): unknown {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return v;
+  return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, SHOWN_TEXT_FIELDS.includes(k) && typeof x === 'string' ? text : x]));
+}
+
+/**
+ * The answer with `text` in place of every rich text it holds (a null one too), and of the shown
+ * texts of every custom panel and personal center link list; nothing is added where none was.
+ */
+export function withRichText(v: unknown, text: string): unknown {
+  if (Array.isArray(v)) return v.map((x) => withRichText(x, text));
+  if (!v || typeof v !== 'object') return v;
+  const type = typeof (v as { type?: unknown }).type === 'string' ? String((v as { type: string }).type) : '';
+  const texts = type.includes('customPanel') || type === 'personCustom';
+  return Object.fromEntries(
+    Object.entries(v).map(([k, x]) => {
+      if (RICH_TEXT_FIELDS.includes(k) && (typeof x === 'string' || x === null)) return [k, text];
+      if (texts && k === 'list' && Array.isArray(x)) return [k, x.map((e) => shownTexts(withRichText(e, text), text))];
+      return [k, withRichText(x, text)];
+    }),
+  );
+}
+
 export function registerDevRoutes(app: FastifyInstance, faults: FaultTable, log: LogLines): void {
   const bent = new WeakMap<FastifyRequest, FaultKind>();
+  // the text put in place of the answers' rich text, while set
+  let richText: string | null = null;
   // runs before body parsing and the app check: a fault answers whatever was sent
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.url);
@@ -167,6 +198,15 @@ export function registerDevRoutes(app: FastifyInstance, faults: FaultTable, log:
     if (kind === 'cut') return Buffer.isBuffer(payload) || typeof payload === 'string' ? payload.slice(0, Math.floor(payload.length / 2)) : payload;
     if (typeof payload !== 'string') return payload;
     return bendAnswer(kind, payload);
+  });
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (richText === null || typeof payload !== 'string' || pathOf(req.url).startsWith('/__dev/')) return payload;
+    if (!/json/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    try {
+      return JSON.stringify(withRichText(JSON.parse(payload), richText));
+    } catch {
+      return payload;
+    }
   });
   app.addHook('onClose', async () => faults.release());
 
@@ -192,5 +232,17 @@ export function registerDevRoutes(app: FastifyInstance, faults: FaultTable, log:
   });
 
   app.get('/__dev/fault', async () => faults.list());
+
+  app.post('/__dev/richtext', async (req, reply) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    if (typeof b.html !== 'string') return reply.code(400).send({ error: 'html must be a text' });
+    richText = b.html;
+    log.push(`rich text replaced (${b.html.length} characters)`);
+    return { ok: true };
+  });
+  app.delete('/__dev/richtext', async () => {
+    richText = null;
+    return { ok: true };
+  });
   app.get('/__dev/log', async () => log.all());
 }

@@ -76,7 +76,7 @@ const SHOP1_TERMS = {
   maandatoryPeopleCount: 'Y',
 };
 
-const SHOP3_TERMS = { customTakeoutOrderBookTime: '600,720,1080' };
+const SHOP3_TERMS = { customTakeoutOrderBookTime: '600,720,1080', submitOrderNotice: '<p>水果当日到店，<b>坏果包赔</b>。</p>' };
 
 export default function seedOrders(db: Db): void {
   const now = Date.now();

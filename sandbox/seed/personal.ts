@@ -1,7 +1,7 @@
 // Demo data of the personal center: the member level names of the demo shops, points records
 // that add up to each membership's points, favourites and spent or lapsed coupons of customer 1
 // 张三, and the tenant's personal center design (the fixed layout, a service telephone, and the
-// module list kept ready for the designed layout).
+// module list kept ready for the designed layout, with a rich text of the home page's kind).
 import type { Db } from '../db/index.ts';
 import { CATALOG_USER_ID } from './catalog.ts';
 
@@ -22,6 +22,7 @@ export const PERSONAL_MODULES = [
     ],
   },
   { type: 'appletTitle', title: '客服时间 9:00-21:00' },
+  { type: 'appletRichText', rcText: '<p>积分可在下单时<b>抵扣现金</b>，100分抵1元，详见<a href="/pages/user/scoreList">积分记录</a>。</p>' },
 ];
 
 export default function seedPersonal(db: Db): void {

@@ -1,6 +1,7 @@
 // Development fault switch: one endpoint answers a chosen failure once, N times or until cleared.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildSandbox } from '../../sandbox/app.ts';
+import { withRichText } from '../../sandbox/dev.ts';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
 
 const SERVER = 'http://localhost:8080';
@@ -116,5 +117,39 @@ describe('fault switch', () => {
     } finally {
       await prod.close();
     }
+  });
+});
+
+describe('rich text switch', () => {
+  const HOME = '/customer/app/home/json.jhtml';
+  const VECTOR = '<img src=x onerror=alert(1)>';
+  const design = async () => ((await ask(HOME)).data as { pageContent: { content: Record<string, any>[] } }).pageContent.content;
+
+  it('puts the text in place of every rich text and panel text of the real answers until cleared', async () => {
+    const real = await design();
+    const set = await h.app.inject({ method: 'POST', url: '/__dev/richtext', payload: { html: VECTOR } });
+    expect(set.statusCode).toBe(200);
+    const swapped = await design();
+    expect(swapped.length).toBe(real.length);
+    expect(swapped.filter((m) => m.type === 'appletRichText').map((m) => m.rcText)).toEqual([VECTOR]);
+    const panelTexts = swapped.filter((m) => String(m.type).includes('customPanel')).flatMap((m) => m.list.filter((e: any) => 'text' in e).map((e: any) => e.text));
+    expect(panelTexts.length).toBeGreaterThan(0);
+    expect(new Set(panelTexts)).toEqual(new Set([VECTOR]));
+    // everything else is as the sandbox answers it
+    const copies = (list: Record<string, any>[]) => JSON.stringify(list).split(VECTOR).length - 1;
+    expect(copies(swapped)).toBe(1 + panelTexts.length);
+    expect(swapped.map((m) => m.type)).toEqual(real.map((m) => m.type));
+    await h.app.inject({ method: 'DELETE', url: '/__dev/richtext' });
+    expect(await design()).toEqual(real);
+    expect((await h.app.inject({ method: 'POST', url: '/__dev/richtext', payload: { html: 1 } })).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['a description, a notice and a null one', { data: { menuDescription: '<p>a</p>', submitOrderNotice: null, other: '<p>b</p>' } }, { data: { menuDescription: 'T', submitOrderNotice: 'T', other: '<p>b</p>' } }],
+    ['none added where none was', { data: { name: 'x', list: [{ text: 'y' }] } }, { data: { name: 'x', list: [{ text: 'y' }] } }],
+    ['the center\'s own links', [{ type: 'personCustom', list: [{ text: 'a', desc: 'b', href: '/pages/x' }] }], [{ type: 'personCustom', list: [{ text: 'T', desc: 'T', href: '/pages/x' }] }]],
+    ['a panel\'s elements, not its key', { type: 'customPanelPopup', panelKey: 'k', list: [{ type: 'button', text: 'go', href: '#' }] }, { type: 'customPanelPopup', panelKey: 'k', list: [{ type: 'button', text: 'T', href: '#' }] }],
+  ])('%s', (_name, answer, out) => {
+    expect(withRichText(answer, 'T')).toEqual(out);
   });
 });

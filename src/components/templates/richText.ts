@@ -15,6 +15,8 @@ const ALLOWED_URI = /^(?:https?:|\/(?!\/))/i;
 
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
+  // without a DOM (a view rendered in Node) nothing can be checked, so nothing is shown
+  if (!DOMPurify.isSupported || typeof DOMPurify.sanitize !== 'function') return '';
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
