@@ -1,12 +1,13 @@
 // The phone container's own rules over doubles of the shell's plugins: the hosted web view's
 // commands, the update installer, location permissions, network types and the back key.
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createNativeContainer } from '../../src/container/native';
 import { commandScript } from '../../src/container/native/webview';
 import { networkTypeFromStatus } from '../../src/container/native/system';
 import { PACKAGE_TYPE } from '../../src/container/native/runtime';
-import { positionError } from '../../src/container/native/location';
+import { IOS_APP_SETTINGS, positionError } from '../../src/container/native/location';
+import { NotAvailableError } from '../../src/container/types';
 import { fakeWindow } from '../helpers/fakeHistory';
 import { mockPlugin, pluginSource, type MockPlugin } from '../helpers/capacitorMocks';
 
@@ -149,6 +150,28 @@ describe('location', () => {
     expect(p.latitude - 39.9).toBeGreaterThan(0.0005);
     expect(p.longitude - 116.4).toBeGreaterThan(0.0005);
     expect(positionError(new Error('User denied location permission'))).toBe('getLocation:fail permission denied');
+  });
+});
+
+describe('location settings', () => {
+  it('iOS opens the app\'s settings page through the system; Android has no way there and says "not available"', () => {
+    const opened: Array<[string, string]> = [];
+    vi.stubGlobal('window', { open: (url: string, target: string) => void opened.push([url, target]) });
+    try {
+      const w = fakeWindow();
+      const shell = (platform: 'ios' | 'android') =>
+        createNativeContainer({ server: PLATFORM, plugins: pluginSource({}), platform, history: w.history as unknown as History, win: w.win as unknown as Window }).container;
+      shell('ios').native.openLocationSettings();
+      expect(opened).toEqual([[IOS_APP_SETTINGS, '_system']]);
+      expect(() => shell('android').native.openLocationSettings()).toThrow(NotAvailableError);
+      expect(opened).toHaveLength(1);
+      // with the launcher plugin the address goes through it
+      const launcher = mockPlugin({ openUrl: () => undefined });
+      createNativeContainer({ server: PLATFORM, plugins: pluginSource({ AppLauncher: launcher }), platform: 'ios', history: w.history as unknown as History, win: w.win as unknown as Window }).container.native.openLocationSettings();
+      expect(launcher.calls).toEqual([['openUrl', { url: IOS_APP_SETTINGS }]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

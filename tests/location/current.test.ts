@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   locationCurrentAddress,
   locationOnReady,
+  OPEN_SETTINGS_YOURSELF,
   openSystemLocation,
   placeName,
   reloadPageData,
@@ -17,6 +18,7 @@ import {
 import { CURRENT_ADDRESS_KEY, HISTORY_ADDRESS_KEY, readCurrentAddress } from '../../src/common/location/history';
 import { locationErrorText } from '../../src/common/location/errors';
 import { tencentToBaidu } from '../../src/common/utils/coords';
+import { NotAvailableError } from '../../src/container/types';
 import { geoContainer, locatingPage, NEAR_CENTRE, settle } from './helpers';
 
 beforeEach(() => {
@@ -231,6 +233,28 @@ describe('the failure popup', () => {
     await reloadPageData(page);
     expect(c.rec.modals().at(-1)).toMatchObject({ content: '您没有允许App定位，是否去开启？' });
     expect(c.rec.opened).toEqual(['location-settings']);
+  });
+
+  it('where the settings cannot be opened the popup says where to switch location on, and locating again clears it; iOS says it in an alert', async () => {
+    const { c, page } = await failed('android');
+    c.native.openLocationSettings = () => {
+      throw new NotAvailableError('location settings');
+    };
+    openSystemLocation(page);
+    expect(page.resData).toMatchObject({ isPopupConfirmType: 2, locationPopupText: OPEN_SETTINGS_YOURSELF });
+    c.control.setPosition(NEAR_CENTRE);
+    await reloadPageData(page);
+    expect(page.resData).toMatchObject({ isShowPopupMessage: false, locationPopupText: '' });
+    releaseLocation(page);
+
+    const ios = await failed('ios');
+    ios.c.native.openLocationSettings = () => {
+      throw new NotAvailableError('location settings');
+    };
+    ios.c.native.locationServicesEnabled = () => Promise.resolve(false);
+    ios.c.script.modal.push({ confirm: true, cancel: false });
+    await reloadPageData(ios.page);
+    expect(ios.c.rec.alerts().map((a) => a.content)).toEqual([OPEN_SETTINGS_YOURSELF]);
   });
 
   it('choosing by hand stops the attempts and opens the location page from the bottom', async () => {

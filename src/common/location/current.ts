@@ -16,6 +16,10 @@ export const ATTEMPT_INTERVAL = 1000;
 /** Containers from this runtime version on locate without asking for the Android permission first. */
 export const DIRECT_LOCATE_VERSION = 233;
 const KEY_ERROR = '[geolocation:7]';
+/** The failure popup's text. */
+export const LOCATION_POPUP_TEXT = '请检查是否开启定位服务';
+/** What the page says where the device cannot open its location settings for the customer. */
+export const OPEN_SETTINGS_YOURSELF = '请在手机的“设置”中开启定位服务，并允许App使用您的位置，然后点击重新定位';
 
 /** The page fields the location steps use (besides resData). */
 export interface LocatingPage extends PageState {
@@ -199,12 +203,14 @@ export function showSelectAddress(page: LocatingPage, id: unknown): void {
 
 /** The popup's "去开启": the system's location settings; the popup then offers "重新定位". */
 export function openSystemLocation(page: LocatingPage): void {
+  let opened = true;
   try {
     useContainer().native.openLocationSettings();
   } catch {
-    // no settings to open on this device; the popup still offers locating again
+    // no settings to open on this device: the popup says where to switch location on
+    opened = false;
   }
-  page.setResData({ isPopupConfirmType: 2 });
+  page.setResData({ isPopupConfirmType: 2, ...(opened ? {} : { locationPopupText: OPEN_SETTINGS_YOURSELF }) });
 }
 
 async function confirmSettings(content: string): Promise<void> {
@@ -214,7 +220,8 @@ async function confirmSettings(content: string): Promise<void> {
   try {
     c.native.openLocationSettings();
   } catch {
-    // nothing to open
+    // nothing to open: the customer is told where to go instead
+    await c.ui.alert(OPEN_SETTINGS_YOURSELF);
   }
 }
 
@@ -231,7 +238,7 @@ export async function reloadPageData(page: LocatingPage): Promise<void> {
     locationCurrentAddress(page);
   } else locationCurrentAddress(page);
   page.locationSettled = false;
-  page.setResData({ isShowPopupMessage: false, isPopupConfirmType: 1 });
+  page.setResData({ isShowPopupMessage: false, isPopupConfirmType: 1, locationPopupText: '' });
 }
 
 /** The popup's "手动定位": stop locating and let the customer choose on the location page. */

@@ -46,9 +46,9 @@ export function createNativeContainer(s: NativeContainerSettings): { container: 
   const navigation = createNativeNavigation(plugins, { history: s.history, win: s.win });
   const stored = createNativeStorage(plugins, log.log);
   const http = createNativeHttp(plugins, s.fetch);
-  const location = createNativeLocation(plugins);
-  const app = () => plugins.need('App', 'background');
   const platform = s.platform ?? 'android';
+  const location = createNativeLocation(plugins, platform);
+  const app = () => plugins.need('App', 'background');
   // iOS opens no Serial Port Profile to apps: the printers answer "not available" there
   const printer = platform === 'ios' ? unavailableNative() : createNativePrinter(plugins);
   const container: NativeContainer = {

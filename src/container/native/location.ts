@@ -1,6 +1,7 @@
 // Location permission and position through the shell's geolocation plugin.
-import { NotAvailableError, type GeoPosition, type NativeService } from '../types';
+import { NotAvailableError, type GeoPosition, type NativeService, type Platform } from '../types';
 import type { Plugins } from './plugins';
+import { openWithSystem } from './runtime';
 import { wgs84ToGcj02 } from '../wgs84';
 
 type Perm = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -9,7 +10,10 @@ export type NativeLocation = Pick<NativeService, 'requestLocationPermission' | '
   getPosition(): Promise<GeoPosition>;
 };
 
-export function createNativeLocation(plugins: Plugins): NativeLocation {
+/** The app's own page in the iOS settings, where its location permission is switched. */
+export const IOS_APP_SETTINGS = 'app-settings:';
+
+export function createNativeLocation(plugins: Plugins, platform: Platform = 'android'): NativeLocation {
   const geo = () => plugins.need('Geolocation', 'location');
   return {
     async requestLocationPermission() {
@@ -22,8 +26,11 @@ export function createNativeLocation(plugins: Plugins): NativeLocation {
       return before === 'denied' ? 'never' : 'denied';
     },
     openLocationSettings() {
-      // no plugin of the shell opens the system settings
-      throw new NotAvailableError('location settings');
+      // iOS opens the app's settings page from its address; Android's location settings need an
+      // intent, and the shell hands outside addresses to Android only as "view this address",
+      // which no settings screen answers: there the page says where to switch location on
+      if (platform !== 'ios') throw new NotAvailableError('location settings');
+      openWithSystem(plugins, IOS_APP_SETTINGS);
     },
     async locationServicesEnabled() {
       try {

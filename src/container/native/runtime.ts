@@ -45,9 +45,17 @@ export function createNativeRuntime(plugins: Plugins, o: NativeRuntimeOptions = 
     restart: reload,
     openURL(url) {
       if (!isOpenableAddress(url)) return;
-      if (plugins.has('AppLauncher')) void Promise.resolve(plugins.need('AppLauncher', 'open').openUrl({ url })).catch(() => undefined);
-      else window.open(url, '_system');
+      openWithSystem(plugins, url);
     },
     isApplicationExist: () => false,
   };
+}
+
+/**
+ * Hands an address to the system: the launcher plugin when the build carries it, else a new
+ * window, which the shell's web view gives to the system rather than opening itself.
+ */
+export function openWithSystem(plugins: Plugins, url: string): void {
+  if (plugins.has('AppLauncher')) void Promise.resolve(plugins.need('AppLauncher', 'open').openUrl({ url })).catch(() => undefined);
+  else window.open(url, '_system');
 }
