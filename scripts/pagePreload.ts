@@ -12,12 +12,18 @@ interface ChunkLike {
   fileName: string;
   facadeModuleId?: string | null;
   imports: string[];
+  dynamicImports?: string[];
   isEntry?: boolean;
   viteMetadata?: { importedCss?: Set<string> };
 }
 type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>;
 
 export type PagePart = 'model' | 'view';
+
+export interface PageFileOptions {
+  /** also what the page's chunks import on demand (the consumer's home engine and view behind the entry page's flavour check) */
+  withDynamic?: boolean;
+}
 
 /** Route and part of a page module (src/pages/shop/goodsList.vue → pages/shop/goodsList, view), else null. */
 export function routeOfModule(root: string, id: string | null | undefined): { route: string; part: PagePart } | null {
@@ -31,7 +37,7 @@ export function routeOfModule(root: string, id: string | null | undefined): { ro
  * Files the chosen parts of each page need, by route: the model and/or view chunk, their static
  * imports and the CSS of all of them, leaving out what the entry script loads anyway.
  */
-export function pageFiles(root: string, bundle: BundleLike, parts: PagePart[] = ['model', 'view']): Record<string, string[]> {
+export function pageFiles(root: string, bundle: BundleLike, parts: PagePart[] = ['model', 'view'], opts: PageFileOptions = {}): Record<string, string[]> {
   const chunks = new Map<string, ChunkLike>();
   for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
   // the entry chunk and what it imports statically come with the entry script
@@ -58,6 +64,7 @@ export function pageFiles(root: string, bundle: BundleLike, parts: PagePart[] = 
       for (const i of chunk.imports) visit(i);
     };
     visit(c.fileName);
+    if (opts.withDynamic) for (const d of c.dynamicImports ?? []) visit(d);
     out[route] = [...files];
   }
   return out;
@@ -88,7 +95,9 @@ export function pagePreload(root: string, entryRoute: string, deepLinks: boolean
       handler(_html, ctx) {
         if (!ctx.bundle) return undefined;
         const bundle = ctx.bundle as unknown as BundleLike;
-        const always = pageFiles(root, bundle)[entryRoute] ?? [];
+        // the entry page loads its flavour's parts on demand; the start needs them at once, so
+        // they are asked for beside the entry script instead of one import after the other
+        const always = pageFiles(root, bundle, ['model', 'view'], { withDynamic: true })[entryRoute] ?? [];
         const models = deepLinks ? pageFiles(root, bundle, ['model']) : {};
         for (const r of Object.keys(models)) models[r] = models[r].filter((f) => !always.includes(f));
         return [{ tag: 'script', children: preloadScript(always, models, base), injectTo: 'head-prepend' }];

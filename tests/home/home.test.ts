@@ -111,12 +111,13 @@ describe('the demo home page', () => {
 
   it('loads the shop module once both the design and the position are there, in either order', async () => {
     for (const positionFirst of [true, false]) {
+      // the device's fix is held back: the page looks for it from the start, beside the design
+      let fix: (p: { latitude: number; longitude: number }) => void = () => undefined;
+      h.container.storage.remove('currentAddressHistory');
+      h.container.control.setPosition(() => new Promise((r) => (fix = r)));
       const page = homePage();
-      const place = () => {
-        page.setResData({ latitude: CITY_CENTRE.lat, longitude: CITY_CENTRE.lng });
-        page.positionReady = true;
-        page.initLoadShopList();
-      };
+      await settled(page, () => h.container.control.positionRequests() > 0);
+      const place = () => fix({ latitude: CITY_CENTRE.lat, longitude: CITY_CENTRE.lng });
       if (positionFirst) place();
       await settled(page, () => page.loadingCover === 'N');
       const asked = () => h.container.rec.requests.filter((r) => r.url.endsWith(SHOP_LIST_PATH)).length;

@@ -5,13 +5,14 @@ import { runInNewContext } from 'node:vm';
 import { pageFiles, preloadScript, routeOfModule } from '../../scripts/pagePreload.ts';
 
 const root = '/app';
-const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) => ({
-  type: 'chunk' as const, fileName, facadeModuleId, imports, isEntry, viteMetadata: { importedCss: new Set(css) },
+const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false, dynamicImports: string[] = []) => ({
+  type: 'chunk' as const, fileName, facadeModuleId, imports, isEntry, dynamicImports, viteMetadata: { importedCss: new Set(css) },
 });
 const bundle = {
   'assets/index.js': chunk('assets/index.js', '/app/index.html', ['assets/vendor.js'], ['assets/index.css'], true),
   'assets/vendor.js': chunk('assets/vendor.js', null),
-  'assets/entry-model.js': chunk('assets/entry-model.js', '/app/src/pages/index/index.ts', ['assets/index.js']),
+  'assets/entry-model.js': chunk('assets/entry-model.js', '/app/src/pages/index/index.ts', ['assets/index.js'], [], false, ['assets/home.js']),
+  'assets/home.js': chunk('assets/home.js', '/app/src/components/home/engine.ts', ['assets/cart.js', 'assets/index.js']),
   'assets/entry-view.js': chunk('assets/entry-view.js', '/app/src/pages/index/index.vue', ['assets/index.js']),
   'assets/menu-model.js': chunk('assets/menu-model.js', '/app/src/pages/shop/goodsList.ts', ['assets/index.js', 'assets/cart.js']),
   'assets/menu-view.js': chunk('assets/menu-view.js', '/app/src/pages/shop/goodsList.vue?vue&type=script', ['assets/popup.js', 'assets/vendor.js'], ['assets/menu.css']),
@@ -36,6 +37,12 @@ describe('page preloads', () => {
       ['assets/cart.js', 'assets/menu-model.js', 'assets/menu-view.js', 'assets/menu.css', 'assets/popup.css', 'assets/popup.js'].sort(),
     );
     expect(pageFiles(root, bundle, ['model'])['pages/shop/goodsList'].sort()).toEqual(['assets/cart.js', 'assets/menu-model.js']);
+  });
+
+  it("takes in what the entry page loads on demand when asked, with that part's own imports", () => {
+    expect(pageFiles(root, bundle, ['model', 'view'], { withDynamic: true })['pages/index/index'].sort()).toEqual(
+      ['assets/cart.js', 'assets/entry-model.js', 'assets/entry-view.js', 'assets/home.js'],
+    );
   });
 
   function linksFor(hash: string) {

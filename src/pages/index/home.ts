@@ -429,6 +429,8 @@ export function startHome(page: HomePage, options: LoadOptions): void {
   page.homeLoaded = false;
   page.initWindowHeight();
   page.queryHomeData();
+  // the position is looked for beside the design, not after it is drawn
+  startLocating(page);
   page.setExtConfig(page, options);
   page.stopNetworkWatch = c.system.onNetworkChange((type) => {
     if (page.homeLoaded || type === 'none' || type === 'unknown') return;
@@ -454,6 +456,12 @@ export function homeShow(page: HomePage): void {
 }
 
 export function homeReady(page: HomePage): void {
+  startLocating(page);
+}
+
+function startLocating(page: HomePage): void {
+  if (page.locatingStarted) return;
+  page.locatingStarted = true;
   location.locationOnReady(page);
 }
 
