@@ -11,11 +11,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page, type Request } from 'playwright-core';
 import { buildSandbox } from '../sandbox/app.ts';
 import { build } from '../scripts/build.ts';
 import { ROOT } from '../scripts/appConfig.ts';
 import { buildAppServer } from '../scripts/appServer.ts';
+import { staffSettings } from '../sandbox/seed/staff.ts';
 
 /** Prefix of the app's keys in localStorage (see src/container/web/storage.ts). */
 export const STORAGE_PREFIX = 'qolmar:';
@@ -277,4 +278,49 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
 export async function openAddress(app: Harness, path: string): Promise<void> {
   await app.page.goto('about:blank');
   await app.page.goto(`${app.origin}/#${path}`, { waitUntil: 'load' });
+}
+
+/** The staff login page, once shown, filled in with the account and the owners' password, the
+ * ticks named ("记住密码", "自动登录") set, and sent. */
+export async function staffLogin(app: Harness, user: string, ticks: string[] = []): Promise<void> {
+  await app.waitForRoute('pages/login/adminLogin');
+  await app.page.getByPlaceholder('请输入帐号').fill(user);
+  await app.page.getByPlaceholder('请输入密码').fill(staffSettings().ownerPassword);
+  for (const t of ticks) await app.page.getByRole('checkbox', { name: t }).click();
+  await app.page.getByRole('button', { name: '登录' }).click();
+}
+
+/** A staff account logged in on the opened owner app: the back office's frame in the web view. */
+export async function staffBackOffice(app: Harness, user: string): Promise<FrameLocator> {
+  await staffLogin(app, user);
+  await app.waitForRoute('pages/web/webView', 15000);
+  return app.page.frameLocator('.web-view iframe');
+}
+
+/** The customer login page on top filled in and sent. */
+export async function customerLogin(app: Harness, phone: string, password: string): Promise<void> {
+  const login = app.page.locator('.app-page:visible');
+  await login.getByPlaceholder('请输入手机号码').fill(phone);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+export interface PushedOrder {
+  id: number;
+  orderNo: string;
+  /** the staff clients that were told */
+  sent: number;
+}
+
+/** A new order from the sandbox, made again until a staff client hears it: the push client
+ * connects once the back office in the web view has loaded. */
+export async function pushedOrder(app: Harness, customerName: string, timeoutMs = 15000): Promise<PushedOrder> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const res = await fetch(app.platformOrigin + '/__dev/orders/new', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ customerName }) });
+    const order = (await res.json()) as PushedOrder;
+    if (order.sent > 0) return order;
+    if (Date.now() > until) throw new Error(`no staff client heard the new order ${order.orderNo}`);
+    await new Promise((r) => setTimeout(r, 500));
+  }
 }

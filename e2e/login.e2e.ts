@@ -2,7 +2,7 @@
 // code from the sandbox's SMS inbox, back to the checkout and on to the order form; logging in
 // again with the password; the members-only shop opened as its member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAddress, startApp, STORAGE_PREFIX, type Harness } from './harness';
+import { customerLogin, openAddress, staffBackOffice, startApp, STORAGE_PREFIX, type Harness } from './harness';
 import { customerPassword } from '../sandbox/seed/catalog.ts';
 
 const PHONE = '13700000088';
@@ -40,11 +40,6 @@ async function logOut() {
   }, STORAGE_PREFIX);
 }
 
-async function logIn(phone: string, password: string) {
-  await field('请输入手机号码').fill(phone);
-  await field('请输入密码').fill(password);
-  await button('登录').click();
-}
 
 describe('customer accounts', () => {
   it('checkout from the carts: login, registration with the inbox code, back to the carts and on to the order form', async () => {
@@ -104,7 +99,7 @@ describe('customer accounts', () => {
     await logOut();
     await go('/pages/login/login');
     await app.waitForRoute('pages/login/login');
-    await logIn(PHONE, 'not-the-password');
+    await customerLogin(app, PHONE, 'not-the-password');
     await expect.poll(() => app.page.locator('.van-toast').last().innerText()).toContain('您输入的密码错误');
     await field('请输入密码').fill(PASSWORD);
     await button('登录').click();
@@ -122,7 +117,7 @@ describe('customer accounts', () => {
     await logOut();
     await go('/pages/shop/goodsList?shopId=4');
     await app.waitForRoute('pages/login/login');
-    await logIn('13800000001', customerPassword());
+    await customerLogin(app, '13800000001', customerPassword());
     await app.waitForRoute('pages/shop/goodsList', 5000);
     await top().locator('[data-test=goods]').first().waitFor();
     expect(await top().locator('[data-test=closed-text]').count()).toBe(0);
@@ -135,12 +130,7 @@ describe('customer login in the shop owner app', () => {
     const owner = await startApp({ tenantFile: 'tenants/demo-owner.json' });
     try {
       await owner.open();
-      await owner.waitForRoute('pages/login/adminLogin');
-      await owner.page.fill('input[autocomplete=username]', 'shop001');
-      await owner.page.fill('input[type=password]', '123456');
-      await owner.page.click('.admin-login__submit');
-      await owner.waitForRoute('pages/web/webView', 15000);
-      const frame = owner.page.frameLocator('.web-view iframe');
+      const frame = await staffBackOffice(owner, 'shop001');
       await frame.getByRole('button', { name: '顾客登录' }).click();
       const stack = await owner.waitForRoute('pages/login/login');
       expect(stack.at(-1)!.options).toEqual({ loginType: '1' });
@@ -148,9 +138,7 @@ describe('customer login in the shop owner app', () => {
       await login.getByRole('link', { name: '快速注册' }).waitFor();
       await owner.page.waitForLoadState('networkidle');
       await owner.screenshot('login-owner-app');
-      await login.getByPlaceholder('请输入手机号码').fill('13800000001');
-      await login.getByPlaceholder('请输入密码').fill(customerPassword());
-      await login.getByRole('button', { name: '登录', exact: true }).click();
+      await customerLogin(owner, '13800000001', customerPassword());
       await owner.waitForRoute('pages/web/webView', 5000);
       await expect.poll(async () => (await frame.locator('#customer').textContent())?.trim(), { timeout: 5000 }).toMatch(/^qm[0-9a-f]{16}（1）$/);
     } finally {

@@ -3,20 +3,13 @@
 // submits, pays at the sandbox's cashier and lands on the order's detail address; the shop
 // owner's staff app, on the same platform, hears of the order and prints its receipt. A second
 // journey cancels the payment and leaves the order unpaid.
-import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, type Harness } from './harness';
+import { staffBackOffice, type Harness } from './harness';
+import { journeyApps } from './journeyApps';
 
-const apps: Harness[] = [];
-let dir = '';
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  dir = '';
-});
+const journey = journeyApps('order-e2e-');
 
 const PRINTER = '66:12:34:56:78:01';
 const FRUIT_SHOP = 3;
@@ -69,16 +62,11 @@ async function addAddressFromForm(a: Harness) {
 }
 
 async function staffApp(dbFile: string): Promise<Harness> {
-  const owner = await startApp({ tenantFile: 'tenants/demo-owner.json', dbFile });
-  apps.push(owner);
+  const owner = await journey.start({ tenantFile: 'tenants/demo-owner.json', dbFile });
   await owner.open();
   await owner.writeStorage({ base_bluetooth_address: PRINTER });
-  await owner.waitForRoute('pages/login/adminLogin');
-  await owner.page.fill('input[autocomplete=username]', 'shop003');
-  await owner.page.fill('input[type=password]', '123456');
-  await owner.page.click('.admin-login__submit');
-  await owner.waitForRoute('pages/web/webView', 15000);
-  await owner.page.frameLocator('.web-view iframe').locator('#orders').waitFor({ state: 'attached', timeout: 15000 });
+  const office = await staffBackOffice(owner, 'shop003');
+  await office.locator('#orders').waitFor({ state: 'attached', timeout: 15000 });
   // the push channel opens once the back office has loaded: wait until the owner's app hears one
   await expect
     .poll(
@@ -94,11 +82,9 @@ async function staffApp(dbFile: string): Promise<Harness> {
 
 describe('order form to paid order', () => {
   it('form → order type → address added and chosen from the book → coupon → points → booking → submit → paid at the cashier → detail; the owner hears and prints', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'order-e2e-'));
-    const dbFile = join(dir, 'platform.db');
+    const dbFile = join(journey.folder(), 'platform.db');
     const owner = await staffApp(dbFile);
-    const app = await startApp({ dbFile });
-    apps.push(app);
+    const app = await journey.start({ dbFile });
     await openForm(app);
     const page = app.page;
 
@@ -169,8 +155,7 @@ describe('order form to paid order', () => {
   });
 
   it('a cancelled payment leaves the order unpaid and ends on its detail address', async () => {
-    const app = await startApp();
-    apps.push(app);
+    const app = await journey.start();
     await openForm(app);
     await addAddressFromForm(app);
     await app.page.getByRole('button', { name: '提交订单' }).click();

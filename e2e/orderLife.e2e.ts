@@ -2,21 +2,15 @@
 // shop; the shop owner's staff app accepts, dispatches and finishes it in the back office while
 // the customer's detail follows each state without a reload; the customer evaluates it with a
 // picture and finds it in the order list and among the shop's comments.
-import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startApp, type Harness } from './harness';
+import { staffBackOffice, type Harness } from './harness';
+import { journeyApps } from './journeyApps';
 import { makeIcon } from '../sandbox/images.ts';
 import { loadTenant } from '../scripts/tenant.ts';
 
-const apps: Harness[] = [];
-let dir = '';
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  dir = '';
-});
+const journey = journeyApps('order-life-e2e-');
 
 const FRUIT_SHOP = 3;
 const CUSTOMER = 4;
@@ -24,15 +18,10 @@ const CUSTOMER = 4;
 const LIVE_MS = 8000;
 
 async function ownerApp(dbFile: string): Promise<Harness> {
-  const owner = await startApp({ tenantFile: 'tenants/demo-owner.json', dbFile });
-  apps.push(owner);
+  const owner = await journey.start({ tenantFile: 'tenants/demo-owner.json', dbFile });
   await owner.open();
-  await owner.waitForRoute('pages/login/adminLogin');
-  await owner.page.fill('input[autocomplete=username]', 'shop003');
-  await owner.page.fill('input[type=password]', '123456');
-  await owner.page.click('.admin-login__submit');
-  await owner.waitForRoute('pages/web/webView', 15000);
-  await owner.page.frameLocator('.web-view iframe').locator('#orders').waitFor({ state: 'attached', timeout: 15000 });
+  const office = await staffBackOffice(owner, 'shop003');
+  await office.locator('#orders').waitFor({ state: 'attached', timeout: 15000 });
   return owner;
 }
 
@@ -68,12 +57,10 @@ async function paidOrder(a: Harness): Promise<number> {
 
 describe('after the order', () => {
   it('paid order → detail → remind → the owner accepts, dispatches and finishes it in the back office while the detail follows → evaluate with a picture → list and shop comments', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'order-life-e2e-'));
-    const dbFile = join(dir, 'platform.db');
+    const dbFile = join(journey.folder(), 'platform.db');
     const owner = await ownerApp(dbFile);
     // the platform on an origin of its own, as npm start serves it: the order's event stream crosses origins
-    const app = await startApp({ dbFile, ownPlatformOrigin: true });
-    apps.push(app);
+    const app = await journey.start({ dbFile, ownPlatformOrigin: true });
     const page = app.page;
     const orderId = await paidOrder(app);
     const orderNo = (app.sandbox.ctx.db.prepare('SELECT order_no FROM orders WHERE id = ?').get(orderId) as { order_no: string }).order_no;
@@ -119,7 +106,7 @@ describe('after the order', () => {
     await form.locator('[data-test=goods-line]').first().waitFor({ timeout: 10000 });
     await form.getByRole('radio').nth(4).click();
     await form.getByRole('radio').nth(8).click();
-    const picture = join(dir, 'orange.png');
+    const picture = join(journey.folder(), 'orange.png');
     writeFileSync(picture, makeIcon({ width: 64, glyph: 'dot', background: '#ff9900' }));
     const chooser = page.waitForEvent('filechooser');
     await form.getByRole('button', { name: '添加图片' }).click();

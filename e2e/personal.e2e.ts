@@ -2,7 +2,8 @@
 // finds the shop collected in its menu among the favourites, reads the coupons, sees the
 // designed layout, logs out, and a protected page asks for the login again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAddress, startApp, type Harness } from './harness';
+import { customerLogin, openAddress, startApp, type Harness } from './harness';
+import { customerPassword } from '../sandbox/seed/catalog.ts';
 
 let app: Harness;
 beforeAll(async () => {
@@ -33,9 +34,7 @@ describe('personal center', () => {
     // the login slides up and comes back to the center
     await top().getByText('点击登录').click();
     await app.waitForRoute('pages/login/login');
-    await top().getByPlaceholder('请输入手机号码').fill('13800000001');
-    await top().getByPlaceholder('请输入密码').fill('123456');
-    await button('登录').click();
+    await customerLogin(app, '13800000001', customerPassword());
     await atCenter();
     await expect.poll(() => top().locator('.pc__name').innerText()).toBe('张三');
     expect(await top().locator('.pc__id').innerText()).toBe('ID:1');

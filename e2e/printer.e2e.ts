@@ -1,7 +1,7 @@
 // Printer pairing in a real browser: from the back office to the pairing page, a virtual
 // printer of the sandbox chosen and stored, and a test receipt that arrives there as GBK.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startApp, type Harness } from './harness';
+import { pushedOrder, staffBackOffice, startApp, type Harness } from './harness';
 
 let app: Harness | undefined;
 afterEach(async () => {
@@ -22,11 +22,7 @@ async function ownerBackOffice(): Promise<Harness> {
   const a = await startApp({ tenantFile: 'tenants/demo-owner.json', ownPlatformOrigin: true });
   app = a;
   await a.open();
-  await a.waitForRoute('pages/login/adminLogin');
-  await a.page.getByPlaceholder('请输入帐号').fill('shop001');
-  await a.page.getByPlaceholder('请输入密码').fill('123456');
-  await a.page.getByRole('button', { name: '登录' }).click();
-  await a.waitForRoute('pages/web/webView', 15000);
+  await staffBackOffice(a, 'shop001');
   return a;
 }
 
@@ -58,22 +54,7 @@ describe('printer pairing', () => {
     const frame = page.frameLocator('.web-view iframe');
     await frame.locator('#orders li').first().waitFor({ timeout: 15000 });
 
-    // the push client connects once the web view has loaded: retry until it hears the order
-    let order: { id: number; orderNo: string; sent: number } = { id: 0, orderNo: '', sent: 0 };
-    await expect
-      .poll(
-        async () => {
-          const res = await fetch(app!.platformOrigin + '/__dev/orders/new', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ customerName: '等打印顾客' }),
-          });
-          order = (await res.json()) as typeof order;
-          return order.sent;
-        },
-        { timeout: 15000, interval: 500 },
-      )
-      .toBeGreaterThan(0);
+    const order = await pushedOrder(app, '等打印顾客');
     await page.getByRole('button', { name: `新订单 ${order.orderNo}` }).waitFor({ timeout: 5000 });
     const waiting = page.getByRole('button', { name: '1张小票等待打印机，点此连接打印机' });
     await waiting.waitFor();

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { FrameLocator } from 'playwright-core';
-import { startApp, type Harness } from './harness';
+import { pushedOrder, staffLogin, startApp, type Harness } from './harness';
 
 let app: Harness | undefined;
 afterEach(async () => {
@@ -24,19 +24,6 @@ async function setStorage(a: Harness, values: Record<string, unknown>) {
 async function getStorage(a: Harness, key: string): Promise<unknown> {
   const raw = await a.page.evaluate((k) => localStorage.getItem('qolmar:' + k), key);
   return raw == null ? null : JSON.parse(raw);
-}
-
-async function staffLogin(a: Harness, user: string, ticks: string[]) {
-  await a.waitForRoute('pages/login/adminLogin');
-  await a.page.getByPlaceholder('请输入帐号').fill(user);
-  await a.page.getByPlaceholder('请输入密码').fill('123456');
-  for (const t of ticks) await a.page.getByRole('checkbox', { name: t }).click();
-  await a.page.getByRole('button', { name: '登录' }).click();
-}
-
-async function post(a: Harness, path: string, body: unknown) {
-  const res = await fetch(a.platformOrigin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, any>;
 }
 
 async function receipts(a: Harness): Promise<{ text: string; closedAt: number | null }[]> {
@@ -75,17 +62,7 @@ describe('shop owner (flavour 1)', () => {
     await expect.poll(() => app!.page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
     await app.screenshot('staff-owner-backoffice');
 
-    // the push client connects once the web view has loaded: retry until it hears the order
-    let order: Record<string, any> = {};
-    await expect
-      .poll(
-        async () => {
-          order = await post(app!, '/__dev/orders/new', { customerName: '推送顾客' });
-          return order.sent;
-        },
-        { timeout: 15000, interval: 500 },
-      )
-      .toBeGreaterThan(0);
+    const order = await pushedOrder(app, '推送顾客');
     await frame.locator('#orders li', { hasText: order.orderNo }).waitFor({ timeout: 10000 });
     await expect(frame.locator('#log').textContent()).resolves.toContain(`收到推送：订单 ${order.id}`);
 
@@ -242,16 +219,7 @@ describe('tablet (flavour 4)', () => {
     expect(await frame.locator('h1').textContent()).toBe('桌台点餐');
     const size = app.page.viewportSize()!;
     expect(size.width).toBeGreaterThan(size.height);
-    let order: Record<string, any> = {};
-    await expect
-      .poll(
-        async () => {
-          order = await post(app!, '/__dev/orders/new', { customerName: '8号桌' });
-          return order.sent;
-        },
-        { timeout: 15000, interval: 500 },
-      )
-      .toBeGreaterThan(0);
+    const order = await pushedOrder(app, '8号桌');
     await frame.locator('#orders li', { hasText: order.orderNo }).waitFor({ timeout: 10000 });
     await app.screenshot('staff-tablet-landscape');
   });
