@@ -2,6 +2,7 @@
 // form, adding from the form chooses the new address, a place search gives the position.
 import { afterEach, describe, expect, it } from 'vitest';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
+import { until } from '../helpers/until';
 import { createPage, tapEvent } from '../../src/common/page';
 import myAddress from '../../src/pages/user/myAddress';
 import addAddress from '../../src/pages/user/addAddress';
@@ -11,11 +12,6 @@ let h: SandboxHarness;
 afterEach(async () => {
   await h?.close();
 });
-
-const until = async (test: () => boolean) => {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(test()).toBe(true);
-};
 
 async function open<T>(def: T, route: string, options: Record<string, string>) {
   h.container.navigation.navigateTo('/pages/shop/submitOrder?shopId=1');

@@ -2,6 +2,7 @@
 // submission and its lock, and payment; the sandbox's own price equals the form's amount.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
+import { until } from '../helpers/until';
 import { createPage } from '../../src/common/page';
 import submitOrder from '../../src/pages/shop/submitOrder';
 import { cancelledPayment } from '../../src/container/memory/payment';
@@ -12,11 +13,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await h?.close();
 });
-
-const until = async (test: () => boolean, what = 'condition') => {
-  for (let i = 0; i < 300 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!test()) throw new Error('timed out waiting for ' + what);
-};
 
 function cartLine(id: number, count: number, price: number, name: string, extra: Record<string, unknown> = {}) {
   return { id, category: 0, price, unit: '份', count, name, dataId: `${id}7`, i: '', ...extra };

@@ -3,6 +3,7 @@
 // open in-shop order, against the sandbox in-process.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
+import { until } from '../helpers/until';
 import { createPage } from '../../src/common/page';
 import orderDetail, { popupCounterKey } from '../../src/pages/shop/orderDetail';
 import deliveryManWidth, { POSITION_REFRESH_MS } from '../../src/pages/shop/deliveryManWidth';
@@ -15,10 +16,6 @@ afterEach(async () => {
   await h?.close();
 });
 
-const until = async (test: () => boolean, what = 'condition') => {
-  for (let i = 0; i < 300 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!test()) throw new Error('timed out waiting for ' + what);
-};
 const tap = (dataset: Record<string, unknown>) => ({ currentTarget: { dataset } });
 
 async function start(storage: Record<string, unknown> = {}) {

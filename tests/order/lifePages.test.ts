@@ -3,6 +3,7 @@
 // list's paging and filters, the evaluation with pictures, and another customer's order.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
+import { until } from '../helpers/until';
 import { createPage } from '../../src/common/page';
 import orderDetail from '../../src/pages/shop/orderDetail';
 import orderList from '../../src/pages/shop/orderList';
@@ -17,11 +18,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await h?.close();
 });
-
-const until = async (test: () => boolean, what = 'condition') => {
-  for (let i = 0; i < 300 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!test()) throw new Error('timed out waiting for ' + what);
-};
 
 async function start(customer = 4, opts: { serverEvents?: boolean } = {}) {
   h = await sandboxContainer({ tenant: 'consumer', storage: { loginCustomerId: customer }, ...opts });

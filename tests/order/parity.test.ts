@@ -3,6 +3,7 @@
 // reduction, custom field fee, custom costs and discounts, time card, express shipping).
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
+import { until } from '../helpers/until';
 import { createPage, tapEvent } from '../../src/common/page';
 import submitOrder from '../../src/pages/shop/submitOrder';
 import { resetDistanceCostUsed } from '../../src/pages/shop/orderCosts';
@@ -14,10 +15,6 @@ afterEach(async () => {
   resetDistanceCostUsed();
 });
 
-const until = async (test: () => boolean, what: string) => {
-  for (let i = 0; i < 300 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!test()) throw new Error('timed out waiting for ' + what);
-};
 const settle = () => new Promise((r) => setTimeout(r, 80));
 
 type Line = [id: number, count: number, properties?: { valueId?: number; valueName: string; valuePrice: number; propertyName: string; propertyId: number }[]];

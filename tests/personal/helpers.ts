@@ -1,12 +1,8 @@
 // Opening the customer's own pages on the memory container with the sandbox in-process.
-import { expect } from 'vitest';
 import { createPage } from '../../src/common/page';
 import type { SandboxHarness } from '../helpers/sandbox';
 
-export const until = async (test: () => boolean) => {
-  for (let i = 0; i < 300 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(test()).toBe(true);
-};
+export { until } from '../helpers/until';
 
 /** Opens a page on the stack (as the router would) and runs its load and show. */
 export function open(h: SandboxHarness, def: unknown, route: string, options: Record<string, string> = {}) {

@@ -1,0 +1,7 @@
+// Waiting on the pages of the in-process sandbox: their answers land some ticks after the call.
+
+/** Waits up to 3 s for the test to hold; fails naming what it waited for. */
+export async function until(test: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 300 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!test()) throw new Error('timed out waiting for ' + what);
+}
