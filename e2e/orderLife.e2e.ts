@@ -146,8 +146,7 @@ describe('after the order', () => {
   });
 
   it('a paid order cancelled by its customer: the money back to the channel it was paid by, shown on the detail and the list', async () => {
-    const app = await startApp();
-    apps.push(app);
+    const app = await journey.start();
     const page = app.page;
     const orderId = await paidOrder(app);
     const order = app.sandbox.ctx.db.prepare('SELECT order_no, total_amount FROM orders WHERE id = ?').get(orderId) as { order_no: string; total_amount: string };
