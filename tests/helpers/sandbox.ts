@@ -51,6 +51,16 @@ export function encodeForm(data: Record<string, unknown> | undefined): string {
   return p.toString();
 }
 
+/** A platform call of the demo consumer app straight into the sandbox, as the customer named
+ * (null: no customer logged in); GET parameters in the query, POST as a form. */
+export function injectAsCustomer(app: FastifyInstance, method: 'GET' | 'POST', path: string, form: Record<string, unknown>, customer: number | null) {
+  const t = loadTenant('tenants/demo-consumer.json');
+  const data = { ...form, userId: t.userId, appId: t.appId, apiToken: t.apiToken, ...(customer === null ? {} : { loginCustomerId: customer }) };
+  return method === 'POST'
+    ? app.inject({ method, url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm(data) })
+    : app.inject({ method, url: `${path}?${encodeForm(data)}` });
+}
+
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../../sandbox/app.ts';
-import { encodeForm } from '../helpers/sandbox';
+import { encodeForm, injectAsCustomer } from '../helpers/sandbox';
 import { loadTenant } from '../../scripts/tenant.ts';
 import { UPLOAD_PREFIX } from '../../sandbox/routes/foundation.ts';
 import { pushHubOf } from '../../sandbox/routes/backoffice.ts';
@@ -24,11 +24,7 @@ afterEach(async () => {
 });
 
 async function call(method: 'GET' | 'POST', path: string, form: Record<string, unknown>, customer: number | null = ME): Promise<any> {
-  const data = { ...form, ...tenantParams, ...(customer === null ? {} : { loginCustomerId: customer }) };
-  const res =
-    method === 'POST'
-      ? await app.inject({ method, url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm(data) })
-      : await app.inject({ method, url: `${path}?${encodeForm(data)}` });
+  const res = await injectAsCustomer(app, method, path, form, customer);
   return res.statusCode === 200 ? res.json() : { status: res.statusCode, ...res.json() };
 }
 const get = (path: string, form: Record<string, unknown>, customer?: number | null) => call('GET', path, form, customer);

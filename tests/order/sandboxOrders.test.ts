@@ -3,11 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../../sandbox/app.ts';
-import { encodeForm } from '../helpers/sandbox';
-import { loadTenant } from '../../scripts/tenant.ts';
-
-const consumer = loadTenant('tenants/demo-consumer.json');
-const tenantParams = { userId: consumer.userId, appId: consumer.appId, apiToken: consumer.apiToken };
+import { injectAsCustomer } from '../helpers/sandbox';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -19,11 +15,7 @@ afterEach(async () => {
 });
 
 async function call(method: 'GET' | 'POST', path: string, form: Record<string, unknown>, customer: number | null = 4): Promise<any> {
-  const data = { ...form, ...tenantParams, ...(customer === null ? {} : { loginCustomerId: customer }) };
-  const res =
-    method === 'POST'
-      ? await app.inject({ method, url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm(data) })
-      : await app.inject({ method, url: `${path}?${encodeForm(data)}` });
+  const res = await injectAsCustomer(app, method, path, form, customer);
   expect(res.statusCode).toBe(200);
   try {
     return res.json();
