@@ -130,6 +130,14 @@ describe('home page', () => {
     await app.waitForRoute('pages/shop/allShopCart');
     await app.back();
     await app.waitForRoute('pages/index/index');
+    // what the menu puts in is in the floating cart on the way back
+    await top().locator('[data-test=home-goods]').getByRole('button', { name: '进店 ›' }).click();
+    await app.waitForRoute('pages/shop/goodsList');
+    await app.page.locator('.app-page:visible [data-goods="104"] [data-test=plus]').click();
+    await expect.poll(async () => ((await app.readStorage('shopCartCookieKey_1')) as any)?.goodsList?.length).toBe(3);
+    await app.back();
+    await app.waitForRoute('pages/index/index');
+    await expect.poll(() => floatingCart.locator('.badge').textContent()).toBe('4');
   });
 
   it('the regional platform page finds the platform around the customer', async () => {

@@ -119,8 +119,10 @@ describe('the floating cart\'s list', () => {
     c().storage.set('shopCartCookieKey_1', { shopId: 1, goodsList: [{ id: 102, category: 11, price: 18, count: 2, name: '番茄炒蛋盖饭', dataId: '1102' }] });
     homeShow(page);
     expect([page.resData.totalCount, barTotal(page.resData, '￥')]).toEqual([2, '￥36.00']);
+    // under the floating cart the list's bar shows only while the list is open
+    expect(page.homeCarShow()).toBe(1);
     page.nextAllCart();
-    expect(page.resData.shopCart_on).toBe('open');
+    expect([page.resData.shopCart_on, page.homeCarShow()]).toEqual(['open', 0]);
     expect(page.resData.cartListData.map((l: any) => l.name)).toEqual(['番茄炒蛋盖饭']);
     const ctl = cartListControls(page);
     ctl.add('1102');

@@ -127,8 +127,19 @@ export const homeCartMethods = {
   showEmptyCart(this: CartPage): void {
     this.setResData({ totalMoney: 0, totalCount: 0, categoryCountData: {}, goodsCountData: {}, carShow: 1 });
   },
-  submitOrder(): void {
+  /** To the carts page; the list is closed on the way back. */
+  submitOrder(this: CartPage): void {
+    if (this.resData.shopCart_on === 'open') this.setResData({ shopCart_on: 'other' });
     useContainer().navigation.navigateTo(ALL_CARTS);
+  },
+  /**
+   * The cart list's bar over a filled cart: under a floating cart only while the list is open
+   * (the button is the way in), for a goods module without one always, as on a menu.
+   */
+  homeCarShow(this: CartPage): unknown {
+    const rd = this.resData;
+    if (rd.haveShopping ? rd.shopCart_on !== 'open' : !rd.haveGoodsList) return 1;
+    return rd.carShow;
   },
   /** The floating cart button opens the list of what all carts hold; it checks out from there. */
   nextAllCart(this: CartPage): void {
