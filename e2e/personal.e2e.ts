@@ -90,6 +90,15 @@ describe('personal center', () => {
     await expect.poll(() => top().locator('[data-test=member-item]').count()).toBe(3);
     await app.back();
     await atCenter();
+    // a share link of the design: the share card, left by the back key
+    await top().getByText('邀请好友').click();
+    const card = app.page.locator('[data-test=home-share]');
+    await card.getByText('邀请好友一起点餐').waitFor();
+    await card.getByRole('button', { name: '立即分享' }).waitFor();
+    await app.screenshot('personal-share-card');
+    await app.back();
+    await card.waitFor({ state: 'hidden' });
+    expect((await app.stack()).at(-1)?.route).toBe('pages/user/personalCore');
     await app.sandbox.inject({ method: 'POST', url: '/__dev/personal/design', payload: { template: '1' } });
 
     // logout: the customer goes, the carts and the theme stay

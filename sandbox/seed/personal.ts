@@ -19,6 +19,7 @@ export const PERSONAL_MODULES = [
       { icon: '/template/tuan/group/images/iconlink.png', text: '我的地址', desc: '管理收货地址', href: '/pages/user/myAddress' },
       { icon: '/template/tuan/group/images/icon-collect.png', text: '我的收藏', desc: '收藏的店铺和商品', href: '/pages/user/collectList' },
       { icon: '/template/imgs/shop/shop-label.png', text: '我的会员卡', desc: '余额与等级', href: '/pages/user/memberList' },
+      { icon: '/template/imgs/shop/order_status.png', text: '邀请好友', desc: '分享给微信好友', href: '/pages/user/contactButton?type=5&shareId=2' },
     ],
   },
   { type: 'appletTitle', title: '客服时间 9:00-21:00' },

@@ -142,6 +142,34 @@ describe('personal center', () => {
     expect(html).not.toContain('待付款');
   });
 
+  it('a share link of design "2" opens the share card of the home page; its button sends through the share sheet, the back key closes it', async () => {
+    h = await sandboxContainer({ tenant: 'consumer', storage: { loginCustomerId: 1 } });
+    await h.app.inject({ method: 'POST', url: '/__dev/personal/design', payload: { template: '2' } });
+    const page = open(h, personalCore, 'pages/user/personalCore');
+    await until(() => page.resData.loaded);
+    expect(await render(page)).toContain('邀请好友');
+    const share = '/pages/user/contactButton?type=5&shareId=2';
+    page.forwardUrl(tapEvent({ url: share }));
+    await until(() => page.resData.shareData?.hideShare === 'N');
+    const html = await render(page);
+    expect(html).toContain('data-test="home-share"');
+    expect(html).toContain('邀请好友一起点餐');
+    h.container.script.actionSheet.push(1);
+    h.container.script.socialServices = [h.container.control.weixinService()];
+    await page.shareHome();
+    expect(page.resData.shareData.hideShare).toBe('Y');
+    expect(h.container.rec.shares).toEqual([
+      expect.objectContaining({ title: '邀请好友一起点餐', scene: 'WXSceneSession', pictures: [page.imgResUrl + '/template/weixin/shop/small/images/shop-cart.png'] }),
+    ]);
+    // opened again and left by the back key: nothing more is sent
+    page.forwardUrl(tapEvent({ url: share }));
+    await until(() => page.resData.shareData?.hideShare === 'N');
+    const layer = personalCore.backLayers!.find((l) => l.isOpen(page))!;
+    layer.close(page);
+    expect([page.resData.shareData.hideShare, h.container.rec.shares.length]).toEqual(['Y', 1]);
+    expect(await render(page)).not.toContain('邀请好友一起点餐');
+  });
+
   it('a design that is not a list of modules shows none; links without an address are dropped', () => {
     expect(centerModules('x')).toEqual([]);
     expect(centerModules([null, 3, { type: '' }, { type: 'personCustom', list: [{ text: 'a' }, null, { text: 'b', href: '/pages/user/myAddress' }] }])).toEqual([

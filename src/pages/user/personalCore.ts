@@ -6,6 +6,7 @@ import { useContainer } from '../../container';
 import { hasLoginCustomer, removeLoginCustomerId } from '../../common/customer';
 import { requestData } from '../../common/utils/request';
 import { checkLogin, checkPageFooter, forwardUrl, forwardUrlDelegate, hideLoadingCover, queryShopButtom, showMessage, MSG_PLAIN } from '../../common/utils/navigation';
+import { homeShareMethods } from '../../common/home/share';
 import { asList, asRecord, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
 import { SHOWN_TYPES } from '../../common/home/modules';
 
@@ -54,6 +55,8 @@ function withShop(path: string, shopId: string, extra: Record<string, string> = 
 export default definePage({
   resData: (): Record<string, any> => ({ ...noCustomer(), templateTelphoneName: '', templateTelphoneNumber: '', loggedIn: false, loaded: false }),
   fields: () => ({ templateData: { template: '1', content: [] as CenterModule[] }, shopId: '', centerRequest: 0 }),
+  // the back key closes the share card first
+  backLayers: [{ isOpen: (p: any) => p.resData.shareData?.hideShare === 'N', close: (p: any) => p.closeShare?.() }],
   lifecycle: {
     onLoad(options: LoadOptions) {
       const o = (options && typeof options === 'object' ? options : {}) as LoadOptions;
@@ -138,6 +141,8 @@ export default definePage({
       const path = toText(dataOf(e, 'path'));
       if (path.startsWith('/pages/')) forwardUrlDelegate(withShop(path, this.shopId), this);
     },
+    // the share card of a share link in the design, as on the home page
+    ...homeShareMethods,
     makePhone(e: unknown) {
       const number = toText(dataOf(e, 'phone') ?? this.resData.templateTelphoneNumber).trim();
       if (!PHONE.test(number)) return showMessage('电话号码有误', MSG_PLAIN);
