@@ -1,0 +1,50 @@
+// The consumer home page's display pieces in a real browser: the search field that stays at
+// the top once the page has scrolled past the search bar (the page scrolls in its own body,
+// not the window), the map block with the shops around the customer, and the video module.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type Harness } from './harness';
+import { CITY_CENTRE } from '../sandbox/seed/catalog.ts';
+
+let app: Harness;
+beforeAll(async () => {
+  app = await startApp({ tenantFile: 'tenants/demo-consumer.json', permissions: ['geolocation'] });
+  await app.context.setGeolocation({ latitude: CITY_CENTRE.lat, longitude: CITY_CENTRE.lng, accuracy: 10 });
+  await app.open();
+  await app.waitForRoute('pages/index/index');
+  await top().locator('[data-test=home-shop-list] [data-test=shop-card]').first().waitFor({ timeout: 20000 });
+  // the design's popup ad and coupon popup first
+  const ad = top().getByRole('button', { name: '关闭广告' });
+  if (await ad.count()) await ad.click();
+  const coupon = app.page.getByRole('button', { name: '立即领取' });
+  await coupon.waitFor();
+  await app.back();
+  await coupon.waitFor({ state: 'hidden' });
+  await app.idle();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const top = () => app.page.locator('.app-page:visible');
+const body = () => top().locator('.app-page__body');
+
+describe('home page display', () => {
+  it('shows the fixed search field once the page has scrolled past the search bar, and hides it back at the top', async () => {
+    const fixed = top().getByRole('button', { name: '搜索商家或商品' });
+    expect(await fixed.count()).toBe(0);
+    await body().hover();
+    await app.page.mouse.wheel(0, 600);
+    await fixed.waitFor();
+    expect(await body().evaluate((el) => el.scrollTop)).toBeGreaterThan(120);
+    // it sits at the top of the screen, over the page
+    const box = await fixed.boundingBox();
+    expect(box && box.y).toBeLessThan(60);
+    await app.screenshot('home-fixed-search');
+    // the window itself never scrolls here: a scroll event of it says nothing about the page
+    await app.page.evaluate(() => window.dispatchEvent(new Event('scroll')));
+    await app.idle();
+    expect(await fixed.isVisible()).toBe(true);
+    await app.page.mouse.wheel(0, -2000);
+    await fixed.waitFor({ state: 'detached' });
+  });
+});
