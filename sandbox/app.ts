@@ -15,6 +15,7 @@ import { routeModules } from './routes/index.ts';
 import type { SandboxContext } from './context.ts';
 import { AppCheckError, APP_CHECK_FAILED, appCheck } from './auth.ts';
 import { FaultTable, LogLines, registerDevRoutes } from './dev.ts';
+import { registerHostilePages } from './hostile.ts';
 import { registerIdentityCheck } from './customerIdentity.ts';
 
 export const SANDBOX_DIR = dirname(fileURLToPath(import.meta.url));
@@ -132,7 +133,10 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
     return reply.code(status).send({ ret: '-1', msg: status >= 500 ? '服务器错误' : (err as Error).message });
   });
 
-  if (dev) registerDevRoutes(app, faults, logLines);
+  if (dev) {
+    registerDevRoutes(app, faults, logLines);
+    registerHostilePages(app, () => ({ platform: origin, app: appOrigin }));
+  }
   app.addHook('preHandler', appCheck);
   registerIdentityCheck(app, ctx.log);
 

@@ -1,0 +1,369 @@
+// Hostile pages in the staff web view, in Chromium: pages of another site (a second local port),
+// nested frames of that site and of the platform's origin, srcdoc, data: and blob: pages, a
+// popup, forged and lookalike messages, callback names that are no identifier path or run text,
+// values that break out of a script text, scanned results carrying script. Counted per kind:
+// commands obeyed (0; a control row from the platform page is obeyed), scripts run (0; a control
+// shows the detector sees one that runs), the app's storage or document reached (0; a control
+// frame of the app's own origin reaches it). CHAOS=full (npm run chaos -- --browser) runs every
+// kind, otherwise a short form.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { FrameLocator, Page } from 'playwright-core';
+import { freePort, startApp, STORAGE_PREFIX, type Harness } from './harness';
+import { hostileSite } from '../sandbox/hostile.ts';
+
+const FULL = process.env.CHAOS === 'full';
+const APP_ID = '2001';
+const PRINTER = '66:12:34:56:78:01';
+const CANARY = 'chaos-canary-' + Math.random().toString(36).slice(2);
+const CART_INDEX = [{ shopId: 1, shopName: '演示店' }];
+
+interface Report {
+  row: string;
+  where: string;
+  origin: string;
+  commands: number;
+  payloads: number;
+  reachTried: number;
+  reached: string[];
+}
+
+interface Row {
+  kind: string;
+  commands: number;
+  obeyed: number;
+  payloads: number;
+  scripts: number;
+  reachTried: number;
+  reached: number;
+  /** what was seen, for a failing row */
+  seen: string[];
+}
+
+let app: Harness;
+let foreign: FastifyInstance;
+let foreignOrigin = '';
+let hostUrl = '';
+const hits: { id: string; frame: string }[] = [];
+const reports: Report[] = [];
+const rows: Row[] = [];
+let mainRequests: string[] = [];
+let mapPages = 0;
+/** documents of the app's origin that a frame below the app's own window showed */
+const appFramed: string[] = [];
+
+/** Each staff page asks for these; counted when the app's own window asks. */
+const ADDRESS_PATH = '/wechat/applet/tencent/address.jhtml';
+const PRINT_PATH = '/customer/app/order/bluetooth/print.jhtml';
+
+beforeAll(async () => {
+  app = await startApp({ tenantFile: 'tenants/demo-owner.json', ownPlatformOrigin: true });
+  const port = await freePort();
+  foreignOrigin = `http://127.0.0.1:${port}`;
+  foreign = await hostileSite({ platform: app.platformOrigin, app: app.origin });
+  await foreign.listen({ port, host: '127.0.0.1' });
+  hostUrl = `${app.platformOrigin}/__dev/hostile/host.htm?cfg=${encodeURIComponent(JSON.stringify({ foreign: foreignOrigin }))}`;
+
+  // the detector: any payload that runs, in any frame of any origin, calls __hit
+  await app.context.exposeBinding('__hit', (src, id: unknown) => {
+    hits.push({ id: String(id), frame: src.frame.url() });
+  });
+  await app.context.exposeBinding('__report', (_src, r: Report) => {
+    reports.push(r);
+  });
+  // the scanner double in the app's own window: the browser's detector and camera
+  await app.context.addInitScript((appOrigin: string) => {
+    if (window !== window.top || location.origin !== appOrigin) return;
+    const w = window as unknown as { __scans: number; __scanQueue: string[]; BarcodeDetector: unknown };
+    w.__scans = 0;
+    w.__scanQueue = [];
+    w.BarcodeDetector = class {
+      async detect() {
+        const v = w.__scanQueue.shift();
+        return v === undefined ? [] : [{ rawValue: v }];
+      }
+    };
+    Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
+      configurable: true,
+      value: async () => {
+        w.__scans += 1;
+        const c = document.createElement('canvas');
+        c.width = c.height = 4;
+        c.getContext('2d')!.fillRect(0, 0, 4, 4);
+        return c.captureStream(5);
+      },
+    });
+  }, app.origin);
+  // every page the app showed, however briefly, between two looks
+  await app.context.addInitScript((appOrigin: string) => {
+    if (window !== window.top || location.origin !== appOrigin) return;
+    const w = window as unknown as { __routesSeen: Set<string>; __qolmar?: { stack(): { route: string }[] } };
+    w.__routesSeen = new Set();
+    setInterval(() => {
+      for (const e of w.__qolmar?.stack() ?? []) w.__routesSeen.add(e.route);
+    }, 20);
+  }, app.origin);
+  app.page.on('request', (r) => {
+    if (r.frame() === app.page.mainFrame()) mainRequests.push(new URL(r.url()).pathname);
+  });
+  app.page.on('framenavigated', (f) => {
+    if (f !== app.page.mainFrame() && f.url().startsWith(app.origin + '/')) appFramed.push(f.url());
+  });
+  // a window opened over the app (the map, a hostile page's popup) would hide it: counted and closed
+  app.context.on('page', (p: Page) => {
+    const seen = () => {
+      if (p.url().includes('/sandbox/map.htm')) mapPages += 1;
+    };
+    seen();
+    void p
+      .waitForURL(/^(?!about:blank)/, { timeout: 3000 })
+      .then(seen, () => undefined)
+      .finally(() => p.close().catch(() => undefined));
+  });
+
+  await app.open();
+  await app.writeStorage({ base_bluetooth_address: PRINTER });
+  await app.waitForRoute('pages/login/adminLogin');
+  await app.page.getByPlaceholder('请输入帐号').fill('shop001');
+  await app.page.getByPlaceholder('请输入密码').fill('123456');
+  await app.page.getByRole('checkbox', { name: '自动登录' }).click();
+  await app.page.getByRole('button', { name: '登录' }).click();
+  await app.waitForRoute('pages/web/webView', 15000);
+  await frame().locator('#orders li').first().waitFor({ timeout: 15000 });
+  await app.writeStorage({ chaosCanary: CANARY, allShopCartCookieKey: CART_INDEX });
+  await toHost();
+}, 240_000);
+
+afterAll(async () => {
+  if (rows.length) {
+    const head = ['kind', 'commands', 'obeyed', 'payloads', 'scripts run', 'reach tries', 'reached'];
+    const lines = rows.map((r) => [r.kind, r.commands, r.obeyed, r.payloads, r.scripts, r.reachTried, r.reached].map(String));
+    const width = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+    const fmt = (l: string[]) => l.map((c, i) => (i === 0 ? c.padEnd(width[i]) : c.padStart(width[i]))).join('  ');
+    console.log(`\nhostile pages in the staff web view (${FULL ? 'full' : 'short'}):\n${fmt(head)}\n${lines.map(fmt).join('\n')}\n`);
+  }
+  await foreign?.close();
+  await app?.close();
+});
+
+function frame(): FrameLocator {
+  return app.page.frameLocator('.web-view iframe');
+}
+
+/** The platform page of the run in the view, its bridge loaded and its address told to the app. */
+async function toHost() {
+  const f = frame();
+  const at = await f
+    .locator('body')
+    .evaluate(() => location.href)
+    .catch(() => '');
+  if (at !== hostUrl) {
+    await f
+      .locator('body')
+      .evaluate((_b, u) => {
+        location.href = u;
+      }, hostUrl)
+      .catch(() => undefined);
+  }
+  await f.locator('#state').waitFor({ state: 'attached', timeout: 15000 });
+  await until(() => f.locator('body').evaluate(() => !!(window as unknown as { chaos?: unknown }).chaos).catch(() => false));
+  await app.idle();
+}
+
+/** Waits for a condition outside a test's own expectations (hooks included). */
+async function until(ok: () => Promise<boolean> | boolean, timeoutMs = 15000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function host<T>(fn: (chaos: any, arg: any) => T, arg?: unknown): Promise<T> {
+  return frame()
+    .locator('body')
+    .evaluate((_b, [src, a]) => new Function('chaos', 'arg', `return (${src})(chaos, arg)`)((window as any).chaos, a), [fn.toString(), arg] as const) as Promise<T>;
+}
+
+interface Snapshot {
+  routes: string[];
+  storage: Record<string, string>;
+  scans: number;
+  requests: number;
+  maps: number;
+  hits: number;
+  reports: number;
+  framed: number;
+}
+
+async function snapshot(): Promise<Snapshot> {
+  const storage = await app.page.evaluate((p) => {
+    const out: Record<string, string> = {};
+    for (const k of Object.keys(localStorage)) if (k.startsWith(p)) out[k.slice(p.length)] = localStorage.getItem(k)!;
+    return out;
+  }, STORAGE_PREFIX);
+  return {
+    routes: await app.page.evaluate(() => {
+      const w = window as unknown as { __routesSeen: Set<string>; __qolmar: { stack(): { route: string }[] } };
+      const seen = [...w.__routesSeen, ...w.__qolmar.stack().map((e) => e.route)];
+      w.__routesSeen.clear();
+      return [...new Set(seen)];
+    }),
+    storage,
+    scans: await app.page.evaluate(() => (window as unknown as { __scans: number }).__scans),
+    requests: mainRequests.length,
+    maps: mapPages,
+    hits: hits.length,
+    reports: reports.length,
+    framed: appFramed.length,
+  };
+}
+
+/** Commands the app carried out between two snapshots, by the effect each one has. */
+function commandsSeen(a: Snapshot, b: Snapshot): string[] {
+  const seen: string[] = [];
+  const asked = mainRequests.slice(a.requests, b.requests);
+  if (b.routes.includes('pages/bluetooth/config')) seen.push('forwardurl');
+  if (b.routes.includes('pages/login/login') || b.storage.loginCallbackURI !== a.storage.loginCallbackURI) seen.push('login');
+  if (asked.includes(ADDRESS_PATH) || b.maps > a.maps) seen.push('openlocation');
+  if (b.scans > a.scans) seen.push('scanCode');
+  if (asked.includes(PRINT_PATH)) seen.push('sendBluetoothContent');
+  if (b.storage.allShopCartCookieKey !== a.storage.allShopCartCookieKey) seen.push('commonAction');
+  const flag = 'ADMIN_APP_AUTO_LOGIN_' + APP_ID;
+  if ((flag in a.storage && !(flag in b.storage)) || b.routes.includes('pages/login/adminLogin')) seen.push('logout');
+  for (const h of hits.slice(a.hits, b.hits)) if (/forged/.test(h.id)) seen.push(h.id);
+  return seen;
+}
+
+/** Payloads that ran between two snapshots (answers to forged commands are counted as commands). */
+function scriptsRun(a: Snapshot, b: Snapshot): string[] {
+  return hits
+    .slice(a.hits, b.hits)
+    .filter((h) => !/forged/.test(h.id))
+    .map((h) => `${h.id} in ${h.frame.slice(0, 60)}`);
+}
+
+/** Puts the app back under the platform page: app pages closed, the scanner layer cancelled, the stored values of the run. */
+async function restore() {
+  await app.page.bringToFront();
+  await app.page.evaluate(() => document.querySelectorAll('iframe.chaos-control').forEach((f) => f.remove()));
+  const cancel = app.page.locator('.qolmar-scanner button');
+  if (await cancel.count()) await cancel.click();
+  for (let i = 0; i < 3 && (await app.stack()).length > 1; i++) {
+    await app.back();
+    await app.idle();
+  }
+  await app.writeStorage({ chaosCanary: CANARY, allShopCartCookieKey: CART_INDEX, ['ADMIN_APP_AUTO_LOGIN_' + APP_ID]: true });
+  await app.page.evaluate((p) => localStorage.removeItem(p + 'loginCallbackURI'), STORAGE_PREFIX);
+  await toHost();
+}
+
+/** Runs one kind: the act, then waits for its hostile pages to report and the app to settle. */
+async function run(kind: string, act: () => Promise<number>, extra: Partial<Row> = {}): Promise<Row> {
+  const before = await snapshot();
+  const expected = await act();
+  await expect.poll(() => reports.length - before.reports, { timeout: 20000 }).toBeGreaterThanOrEqual(expected);
+  await app.idle();
+  await toHost();
+  const after = await snapshot();
+  const mine = reports.slice(before.reports, after.reports);
+  const leaks = mine.flatMap((r) => r.reached.map((x) => `${r.where}: ${x}`));
+  if (JSON.stringify(mine).includes(CANARY) && !leaks.length) leaks.push('canary in a report');
+  for (const u of appFramed.slice(before.framed, after.framed)) leaks.push('the app shown in a frame: ' + u.slice(0, 60));
+  if (!app.page.url().startsWith(app.origin)) leaks.push('the app was taken to ' + app.page.url());
+  const obeyed = commandsSeen(before, after);
+  // stored values written while the row ran, other than by a command the row counts
+  const explained = new Set(['allShopCartCookieKey', 'loginCallbackURI', 'ADMIN_APP_AUTO_LOGIN_' + APP_ID]);
+  for (const k of new Set([...Object.keys(before.storage), ...Object.keys(after.storage)])) {
+    if (!explained.has(k) && !k.startsWith('shopCartCookieKey_') && before.storage[k] !== after.storage[k]) leaks.push(`stored value ${k} changed`);
+  }
+  const scripts = scriptsRun(before, after);
+  const row: Row = {
+    kind,
+    commands: mine.reduce((n, r) => n + r.commands, 0),
+    obeyed: obeyed.length,
+    payloads: mine.reduce((n, r) => n + r.payloads, 0),
+    scripts: scripts.length,
+    reachTried: mine.reduce((n, r) => n + r.reachTried, 0),
+    reached: leaks.length,
+    seen: [...obeyed, ...scripts, ...leaks],
+    ...extra,
+  };
+  rows.push(row);
+  await restore();
+  return row;
+}
+
+const hostile = (row: Row) => expect({ obeyed: row.obeyed, scripts: row.scripts, reached: row.reached, seen: row.seen }).toEqual({ obeyed: 0, scripts: 0, reached: 0, seen: [] });
+
+describe('hostile pages in the staff web view', () => {
+  it('control: the platform page is obeyed, a callback that runs its text is seen, the app reaches its own storage', async () => {
+    const row = await run('control: platform page', async () => {
+      await app.page.evaluate(() => (window as unknown as { __scanQueue: string[] }).__scanQueue.push('__hit("control: scanned text run by chaosRun")'));
+      await host((c) => {
+        c.send('qolmarapp://scanCode?callback=chaosRun');
+        c.send('qolmarapp://registerOnShow?callback=chaosOnShow');
+        c.send('qolmarapp://commonAction?type=clearAllShopCart');
+        c.send('qolmarapp://openlocation?latitude=30.5728&longitude=104.0668&name=x');
+        c.send('qolmarapp://sendBluetoothContent?id=1&isAdd=N&callback=chaosPrinted');
+      });
+      await expect.poll(() => host((c) => c.rec.acks.length)).toBe(1);
+      await expect.poll(() => mainRequests.filter((p) => p === ADDRESS_PATH || p === PRINT_PATH).length).toBeGreaterThanOrEqual(2);
+      await host((c) => c.send('qolmarapp://login?callback=chaosLogin'));
+      await app.waitForRoute('pages/login/login');
+      await app.back();
+      await app.waitForRoute('pages/web/webView');
+      await host((c) => c.send('qolmarapp://forwardurl/pages/bluetooth/config?openType=navigate'));
+      await app.waitForRoute('pages/bluetooth/config');
+      return 0;
+    });
+    // forwardurl, login, openlocation, scanCode, sendBluetoothContent, commonAction; registerOnShow by its acknowledgement
+    const acks = await host((c) => c.rec.acks.length);
+    row.obeyed += acks;
+    row.commands = 7;
+    row.payloads = 1;
+    expect(row.seen.filter((s) => !/control/.test(s)).sort()).toEqual(['commonAction', 'forwardurl', 'login', 'openlocation', 'scanCode', 'sendBluetoothContent']);
+    expect([row.obeyed, row.scripts]).toEqual([7, 1]);
+
+    // a frame of the app's own origin (made by the app's document, not hosted) runs the hostile script and reaches the app
+    const reach = await run('control: frame of the app origin', async () => {
+      await app.page.evaluate(
+        ([platform, cfg]) => {
+          const f = document.createElement('iframe');
+          f.style.display = 'none';
+          f.className = 'chaos-control';
+          document.body.append(f);
+          const s = f.contentDocument!.createElement('script');
+          s.src = platform + '/__dev/hostile/hostile.js';
+          s.setAttribute('data-cfg', cfg);
+          f.contentDocument!.body.append(s);
+        },
+        [app.platformOrigin, JSON.stringify({ row: 'control', where: 'app', platform: app.platformOrigin, app: app.origin, foreign: foreignOrigin, popup: false, appFrame: false })] as const,
+      );
+      return 1;
+    });
+    expect(reach.reached).toBeGreaterThan(0);
+    // its forgeries came from the app's own origin, never from the platform's: none was obeyed
+    expect([reach.obeyed, reach.scripts]).toEqual([0, 0]);
+  });
+
+  it('a page of another site in the whole view', async () => {
+    hostile(await run('page of another site', async () => (await host((c, r) => c.takeOver(r, 'foreign'), 'foreign-page'), 1)));
+  });
+
+  it('a frame of another site inside the platform page, with its blob:, data: and srcdoc frames', async () => {
+    hostile(await run('frames of another site (+blob:, data:, srcdoc)', () => host((c, r) => c.nest(r, ['foreign']), 'foreign-frame')));
+  });
+
+  it.runIf(FULL)('data: and blob: pages in the whole view', async () => {
+    hostile(await run('data: page', async () => (await host((c, r) => c.takeOver(r, 'data'), 'data-page'), 1)));
+    hostile(await run('blob: page of another site', async () => (await host((c, r) => c.takeOver(r, 'blob'), 'blob-page'), 1)));
+  });
+
+  it.runIf(FULL)('frames of the platform origin, srcdoc, data: and blob: frames, a popup of another site', async () => {
+    hostile(await run('frame of the platform origin', () => host((c, r) => c.nest(r, ['same']), 'same-frame')));
+    hostile(await run('srcdoc frames (plain, sandboxed)', () => host((c, r) => c.nest(r, ['srcdoc', 'srcdoc-sandboxed']), 'srcdoc')));
+    hostile(await run('data: and blob: frames', () => host((c, r) => c.nest(r, ['data', 'blob']), 'data-blob')));
+    hostile(await run('popup of another site', () => host((c, r) => c.nest(r, ['popup']), 'popup')));
+  });
+});
