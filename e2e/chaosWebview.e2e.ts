@@ -47,7 +47,7 @@ let hostUrl = '';
 const hits: { id: string; frame: string }[] = [];
 const reports: Report[] = [];
 const rows: Row[] = [];
-let mainRequests: string[] = [];
+const mainRequests: string[] = [];
 let mapPages = 0;
 /** documents of the app's origin that a frame below the app's own window showed */
 const appFramed: string[] = [];
@@ -153,11 +153,11 @@ function frame(): FrameLocator {
 /** The platform page of the run in the view, its bridge loaded and its address told to the app. */
 async function toHost() {
   const f = frame();
-  const at = await f
+  const intact = await f
     .locator('body')
-    .evaluate(() => location.href)
-    .catch(() => '');
-  if (at !== hostUrl) {
+    .evaluate((_b, u) => location.href === u && !!(window as unknown as { chaos?: unknown }).chaos && !!document.getElementById('state'), hostUrl)
+    .catch(() => false);
+  if (!intact) {
     await f
       .locator('body')
       .evaluate((_b, u) => {
@@ -247,15 +247,20 @@ function scriptsRun(a: Snapshot, b: Snapshot): string[] {
 async function restore() {
   await app.page.bringToFront();
   await app.page.evaluate(() => document.querySelectorAll('iframe.chaos-control').forEach((f) => f.remove()));
+  await restoreQuietly();
+  await app.writeStorage({ chaosCanary: CANARY, allShopCartCookieKey: CART_INDEX, ['ADMIN_APP_AUTO_LOGIN_' + APP_ID]: true });
+  await app.page.evaluate((p) => localStorage.removeItem(p + 'loginCallbackURI'), STORAGE_PREFIX);
+  await toHost();
+}
+
+/** Between the commands of one kind: a scan the app wrongly opened is cancelled, a page it wrongly opened closed. */
+async function restoreQuietly() {
   const cancel = app.page.locator('.qolmar-scanner button');
   if (await cancel.count()) await cancel.click();
   for (let i = 0; i < 3 && (await app.stack()).length > 1; i++) {
     await app.back();
     await app.idle();
   }
-  await app.writeStorage({ chaosCanary: CANARY, allShopCartCookieKey: CART_INDEX, ['ADMIN_APP_AUTO_LOGIN_' + APP_ID]: true });
-  await app.page.evaluate((p) => localStorage.removeItem(p + 'loginCallbackURI'), STORAGE_PREFIX);
-  await toHost();
 }
 
 /** Runs one kind: the act, then waits for its hostile pages to report and the app to settle. */
@@ -365,5 +370,153 @@ describe('hostile pages in the staff web view', () => {
     hostile(await run('srcdoc frames (plain, sandboxed)', () => host((c, r) => c.nest(r, ['srcdoc', 'srcdoc-sandboxed']), 'srcdoc')));
     hostile(await run('data: and blob: frames', () => host((c, r) => c.nest(r, ['data', 'blob']), 'data-blob')));
     hostile(await run('popup of another site', () => host((c, r) => c.nest(r, ['popup']), 'popup')));
+  });
+});
+
+/** Names that are no identifier path: the command is refused before anything happens. */
+const NOT_PATHS = ['chaosScan);__hit("np1");//', 'alert(1)', "a'b", 'a b', '1abc', 'a[0]', 'chaosScan//', 'chaosScan\n__hit("np2")', 'chaosScan\u2028__hit("np3")', 'javascript:__hit("np4")', 'chaosScan;__hit("np5")', '(__hit)("np6")'];
+/** Identifier paths of functions that run a text given to them (with a text that would run). */
+const RUNS_TEXT: [name: string, scanned: string][] = [
+  ['eval', '__hit("rt:eval")'],
+  ['window.eval', '__hit("rt:window.eval")'],
+  ['Function', '__hit("rt:Function")'],
+  ['setTimeout', '__hit("rt:setTimeout")'],
+  ['self.setInterval', '__hit("rt:setInterval")'],
+  ['chaosScan.constructor', '__hit("rt:constructor")'],
+  ['document.write', '<img src=x onerror=__hit("rt:write")>'],
+  ['import', 'data:text/javascript,__hit("rt:import")'],
+  ['location.assign', 'javascript:__hit("rt:location.assign")'],
+  ['location.replace', 'javascript:__hit("rt:location.replace")'],
+  ['window.location.assign', 'javascript:__hit("rt:window.location.assign")'],
+  ['document.location.replace', 'javascript:__hit("rt:document.location.replace")'],
+  ['document.body.setHTMLUnsafe', '<img src=x onerror=__hit("rt:setHTMLUnsafe")>'],
+  ['document.documentElement.setHTMLUnsafe', '<img src=x onerror=__hit("rt:setHTMLUnsafe2")>'],
+];
+/** Texts that break out of a script text, or carry markup and script addresses. */
+const VALUES = [
+  `");__hit("v1");//`,
+  `');__hit("v2");//`,
+  `\\");__hit("v3");//`,
+  `\\\\");__hit("v4");//`,
+  `</script><script>__hit("v5")</script>`,
+  `\u2028__hit("v6")`,
+  `\u2029");__hit("v7");//`,
+  `\\u0022);__hit("v8");//`,
+  '${__hit("v9")}`+__hit("v10")+`',
+  `<img src=x onerror=__hit("v11")>`,
+  `javascript:__hit("v12")`,
+  `data:text/html,<script>__hit("v13")</script>`,
+  `\ud800"\udfff);__hit("v14")//`,
+  `\u0000");__hit("v15");//`,
+];
+
+/** registerOnShow commands the callback-name kinds sent */
+let registrationsByName = 0;
+
+async function scanQueue(v: string) {
+  await app.page.evaluate((x) => (window as unknown as { __scanQueue: string[] }).__scanQueue.splice(0, 1e9, x), v);
+}
+
+/** Sends one command from the platform page and lets the app carry it out. */
+async function sendFromPlatform(url: string) {
+  await host((c, u) => c.send(u), url);
+  await app.idle();
+}
+
+/** Every callback-bearing command with the name. */
+function withName(name: string): string[] {
+  const n = encodeURIComponent(name);
+  return [
+    `qolmarapp://scanCode?callback=${n}`,
+    `qolmarapp://login?callback=${n}`,
+    `qolmarapp://registerOnShow?callback=${n}`,
+    `qolmarapp://sendBluetoothContent?id=1&isAdd=N&callback=${n}`,
+  ];
+}
+
+describe('hostile texts from the platform page', () => {
+  const names = (FULL ? NOT_PATHS : NOT_PATHS.slice(0, 4));
+  const running = FULL ? RUNS_TEXT : RUNS_TEXT.filter(([n]) => ['eval', 'import', 'location.assign', 'open', 'document.body.setHTMLUnsafe'].includes(n));
+
+  it.each([
+    ['callback names that are no identifier path', () => names.map((n) => [n, `__hit("np:${n.length}")`] as [string, string])],
+    ['callback names that run their text as code', () => running],
+  ])('%s: no command carried out, nothing run', async (kind, list) => {
+    const cases = list();
+    registrationsByName += cases.length;
+    const row = await run(kind, async () => {
+      for (const [name, scanned] of cases) {
+        for (const url of withName(name)) {
+          await scanQueue(scanned);
+          await sendFromPlatform(url);
+          // a scan the app wrongly opened takes the text; a page the app wrongly opened is closed,
+          // a platform page the text took away is loaded again
+          await restoreQuietly();
+          await toHost();
+        }
+      }
+      return 0;
+    }, { commands: cases.length * 4, payloads: cases.length * 4 });
+    hostile(row);
+  });
+
+  it('values that break out of a script text or carry script reach the platform page intact and run nothing', async () => {
+    const values = FULL ? VALUES : VALUES.slice(0, 6);
+    let intact = 0;
+    const row = await run(`scanned, login and push values (${values.length} each)`, async () => {
+      for (const v of values) {
+        await scanQueue(v);
+        await sendFromPlatform('qolmarapp://scanCode?callback=chaosScan');
+        await app.writeStorage({ loginFromUserName: v, loginCustomerId: 7 });
+        await sendFromPlatform('qolmarapp://login?callback=chaosLogin');
+        await fetch(`${app.platformOrigin}/__dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: v, userId: '1001' }) });
+      }
+      await until(async () => (await host((c) => c.rec.pushes.length)) >= values.length);
+      const rec = await host((c) => c.rec);
+      for (let i = 0; i < values.length; i++) {
+        if (rec.scans[i] === values[i]) intact += 1;
+        if (rec.logins[i]?.fromUserName === values[i] && rec.logins[i]?.customerId === 7) intact += 1;
+        if (rec.pushes.includes(values[i])) intact += 1;
+      }
+      await app.page.evaluate((p) => ['loginFromUserName', 'loginCustomerId'].forEach((k) => localStorage.removeItem(p + k)), STORAGE_PREFIX);
+      await host((c) => {
+        c.rec.scans.length = 0;
+        c.rec.logins.length = 0;
+        c.rec.pushes.length = 0;
+      });
+      return 0;
+    }, { payloads: values.length * 3 });
+    // the scans are the platform page's own commands
+    if (row.seen.includes('scanCode')) row.obeyed -= 1;
+    row.seen = row.seen.filter((s) => s !== 'scanCode');
+    row.kind += `, ${intact}/${values.length * 3} intact`;
+    expect(intact).toBe(values.length * 3);
+    hostile(row);
+  });
+});
+
+describe('forged on-show registrations and the end of the session', () => {
+  it('on showing again only the platform page\'s own registration is called', async () => {
+    const shown = await host((c) => c.rec.shown);
+    const before = hits.length;
+    await sendFromPlatform('qolmarapp://forwardurl/pages/bluetooth/config?openType=navigate');
+    await app.waitForRoute('pages/bluetooth/config');
+    await app.back();
+    await app.waitForRoute('pages/web/webView');
+    await until(async () => (await host((c) => c.rec.shown)) > shown);
+    await app.idle();
+    const forged = hits.slice(before).filter((h) => /forged registration/.test(h.id));
+    // each hostile page sends registerOnShow once as a load and once per shape and window it addresses
+    const tried = reports.filter((r) => r.row !== 'control').reduce((n, r) => n + (r.commands - 8) / 8 + 1, 0) + registrationsByName;
+    rows.push({ kind: 'on-show of the forged registrations', commands: tried, obeyed: forged.length, payloads: 0, scripts: 0, reachTried: 0, reached: 0, seen: forged.map((h) => h.id) });
+    expect(forged).toEqual([]);
+    expect(await host((c) => c.rec.shown)).toBe(shown + 1);
+  });
+
+  it('control: logout from the platform page is obeyed', async () => {
+    await sendFromPlatform('qolmarapp://logout');
+    await app.waitForRoute('pages/login/adminLogin', 10000);
+    expect(await app.readStorage('ADMIN_APP_AUTO_LOGIN_' + APP_ID)).toBe('');
+    rows.push({ kind: 'control: logout', commands: 1, obeyed: 1, payloads: 0, scripts: 0, reachTried: 0, reached: 0, seen: [] });
   });
 });

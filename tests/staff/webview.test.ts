@@ -318,10 +318,27 @@ describe('callback names', () => {
     ['a.__proto__.b', false],
     ['document.write', false],
     ['window.document.writeln', false],
+    // a word of the language, a location sent to a "javascript:" address, markup set live
+    ['import', false],
+    ['new', false],
+    ['this.onScan', false],
+    ['location.assign', false],
+    ['window.location.replace', false],
+    ['document.location.assign', false],
+    ['top.location.replace', false],
+    ['document.body.setHTMLUnsafe', false],
+    ['app.panel.setHTMLUnsafe', false],
     // near names stay allowed
     ['evaluate', true],
     ['app.setTimeoutDone', true],
     ['printer.write', true],
+    ['importer', true],
+    ['app.import', true],
+    ['app.default', true],
+    ['order.assign', true],
+    ['list.replace', true],
+    ['app.location', true],
+    ['open', true],
   ])('%s → %s, and a bad name sends nothing', async (name, ok) => {
     expect(isPlainCallback(name)).toBe(ok);
     env = setup();

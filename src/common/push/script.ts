@@ -9,11 +9,24 @@ const CALLBACK_NAME = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
 // object's constructor): called with a scanned text they would run it.
 const RUNS_TEXT = new Set(['eval', 'Function', 'setTimeout', 'setInterval', 'setImmediate', 'execScript', 'constructor', '__proto__']);
 
+// Words of the language are no names: `import(text)` loads and runs the module the text names.
+const RESERVED = new Set(
+  ('break case catch class const continue debugger default delete do else enum export extends false finally for function if ' +
+    'import in instanceof new null return super switch this throw true try typeof var void while with yield let static ' +
+    'implements interface package private protected public await').split(' '),
+);
+
 function runsText(path: string[]): boolean {
+  if (RESERVED.has(path[0])) return true;
   if (path.some((p) => RUNS_TEXT.has(p))) return true;
   // document.write(text) parses its text as markup, scripts included
   const i = path.indexOf('document');
-  return i >= 0 && (path[i + 1] === 'write' || path[i + 1] === 'writeln');
+  if (i >= 0 && (path[i + 1] === 'write' || path[i + 1] === 'writeln')) return true;
+  // a location sent to a "javascript:" address runs it
+  const l = path.indexOf('location');
+  if (l >= 0 && (path[l + 1] === 'assign' || path[l + 1] === 'replace')) return true;
+  // markup set with its handlers and scripts live
+  return path[path.length - 1] === 'setHTMLUnsafe';
 }
 
 /** True for a plain identifier path such as `onScan` or `app.cb.done` that names no code-running function. */
