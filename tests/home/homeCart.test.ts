@@ -1,12 +1,14 @@
 // Putting goods in from the home page under each shop's rules as its menu applies them (options
-// through the menu's chooser, members-only shops, a shop closed to customers), from the goods
+// through the menu's chooser, members-only shops, a shop closed to customers or behind a
+// password), from the goods
 // search and from the goods module's cards; the floating cart's list over all carts, following
 // what is stored on the device.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPage, tapEvent } from '../../src/common/page';
 import entry from '../../src/pages/index/index';
 import { startHome, releaseHome, homeShow, type HomePage } from '../../src/pages/index/home';
-import { MEMBER_REFUSALS } from '../../src/pages/shop/shopTerms';
+import { MEMBER_REFUSALS, PASSWORD_GATE_PATH, TERMS_PATH } from '../../src/pages/shop/shopTerms';
+import { LOAD_FAILED } from '../../src/common/utils/navigation';
 import { barGoText, barTotal, cartListControls } from '../../src/components/templates/cartList';
 import { readAllShopCartIndex } from '../../src/common/cart/store';
 import { menuHarness, sleep, type MenuHarness } from '../menu/helpers';
@@ -55,8 +57,12 @@ describe('adding from the home page', () => {
     { name: 'a members-only shop turns away a customer who is no member there', via: 'search', text: '拿铁', customer: 3, shop: 4, units: 0, refusal: MEMBER_REFUSALS.notMember },
     { name: 'a member of that shop adds at the member price', via: 'search', text: '拿铁', customer: 1, shop: 4, units: 1, refusal: null, price: 19 },
     { name: 'a shop closed to customers refuses with its own notice', via: 'search', text: '杨枝甘露', customer: null, shop: 8, units: 0, refusal: '店铺装修升级中，暂停营业，敬请期待！' },
+    { name: 'a shop behind a password opens its menu, whose gate asks for it', via: 'search', text: '赣南脐橙', customer: null, shop: 3, units: 0, refusal: null, password: true, menu: true },
+    { name: 'no answer about the shop: nothing is added, and the customer is told', via: 'search', text: '赣南脐橙', customer: null, shop: 3, units: 0, refusal: LOAD_FAILED, unanswered: true },
   ])('$name', async (t) => {
     if (t.customer !== null) c().storage.set('loginCustomerId', t.customer);
+    if (t.password) m.rewrite((path, data) => (path === PASSWORD_GATE_PATH ? { ret: '0', isOpenPasswordAccess: 'Y' } : data));
+    if (t.unanswered) m.fail(TERMS_PATH, 1);
     const page = await homePage();
     if (t.via === 'search') {
       page.searchMenuByName(t.text);
@@ -82,7 +88,9 @@ describe('adding from the home page', () => {
     expect(readAllShopCartIndex().map((e) => e.shopId)).toEqual(t.units ? [t.shop] : []);
     const messages = c().rec.messages();
     if (t.refusal) expect(messages).toContain(t.refusal);
-    else expect(messages).toContain('加入购物车成功');
+    else if (!t.menu) expect(messages).toContain('加入购物车成功');
+    const menus = c().rec.navigations.filter((n: any) => String(n.url).startsWith('/pages/shop/goodsList'));
+    expect(menus.map((n: any) => n.url)).toEqual(t.menu ? ['/pages/shop/goodsList?shopId=' + t.shop] : []);
     const logins = c().rec.navigations.filter((n: any) => String(n.url).startsWith('/pages/login/login'));
     expect(logins.length).toBe(t.login ? 1 : 0);
     if (t.chooser) expect(cartOf(t.shop)!.goodsList[0].properties.length).toBeGreaterThan(0);

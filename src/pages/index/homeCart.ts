@@ -48,13 +48,19 @@ function shopAccessOf(page: CartPage, shopId: unknown, askAgainAfterFailure: boo
 
 /**
  * Whether goods of the shop may go into its cart now. A closed shop and a members-only shop that
- * turns this customer away say why (a visitor is sent to the login, as the menu does); an
- * admitted customer's membership of the shop is what the goods are priced and limited with.
+ * turns this customer away say why (a visitor is sent to the login, as the menu does); a shop
+ * behind a password opens its menu, which asks for it; an admitted customer's membership of the
+ * shop is what the goods are priced and limited with.
  */
 export async function admitShopGoods(page: CartPage, shopId: unknown): Promise<boolean> {
   const access = await shopAccessOf(page, shopId, true);
   if (!access || access === 'failed') return false;
   const refusal = accessRefusal(access);
+  // a shop behind a password: its menu asks for it, and the customer adds from there
+  if (refusal === null && access.passwordAsked) {
+    useContainer().navigation.navigateTo('/pages/shop/goodsList?shopId=' + encodeURIComponent(String(shopId)));
+    return false;
+  }
   if (refusal !== null) {
     page.showMessage(refusal);
     if (access.closeShopMsg === '') checkLogin();

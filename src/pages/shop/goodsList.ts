@@ -21,12 +21,12 @@ import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
 import { toggleGoodsCollect, toggleShopCollect } from './favourites';
 import { chooserControls, chooserLayer, chooserOpen } from './chooserControls';
 import { cartListLayer } from '../../components/templates/cartList';
-import { MENU_CATEGORY_PATH, TERMS_PATH, isNonMember, memberRefusal, shopOpenState } from './shopTerms';
+import { MENU_CATEGORY_PATH, PASSWORD_GATE_PATH, SHOP_PASSWORD_ENTRY, TERMS_PATH, isNonMember, memberRefusal, shopOpenState } from './shopTerms';
 
 export const CATEGORY_PATH = MENU_CATEGORY_PATH;
 export const MENU_PATH = '/applet/wechat/menu/api/json.jhtml';
 export { TERMS_PATH, MEMBER_REFUSALS, isNonMember } from './shopTerms';
-export const PASSWORD_PATH = '/load/shop/open/password.jhtml';
+export const PASSWORD_PATH = PASSWORD_GATE_PATH;
 export const POPUP_ADS_PATH = '/applet/shop/popup/ads.jhtml';
 export { GOODS_COLLECT_PATH, SHOP_COLLECT_PATH } from './favourites';
 export const ORDER_DETAIL_PATH = '/wechat/applet/order/detail.jhtml';
@@ -34,8 +34,7 @@ export const ORDER_DETAIL_PATH = '/wechat/applet/order/detail.jhtml';
 /** Goods appended to the display per page. */
 export const GOODS_PAGE_SIZE = 20;
 
-/** The secure-store entry of the shop access password (never plain storage). */
-export const SHOP_PASSWORD_ENTRY = 'ePwd';
+export { SHOP_PASSWORD_ENTRY };
 
 export interface MenuState {
   menu: MenuMap;

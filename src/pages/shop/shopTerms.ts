@@ -5,7 +5,8 @@ import { orderTerms } from '../../common/terms';
 import type { PageState } from '../../common/page';
 import { requestData } from '../../common/utils/request';
 import { asList, asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
-import { loginCustomerId } from '../../common/customer';
+import { loginCustomerId, storedUserName } from '../../common/customer';
+import { useContainer } from '../../container';
 import { showLoadFailed } from '../../common/utils/navigation';
 
 export const TERMS_PATH = '/applet/goodslist/submit/data/json.jhtml';
@@ -89,35 +90,51 @@ export async function fetchShopTerms(shopId: unknown): Promise<ShopTerms | null>
 
 /** The menu's shop record with its categories; it carries the notice of a shop closed to customers. */
 export const MENU_CATEGORY_PATH = '/applet/wechat/menu/category/api/json.jhtml';
+/** The shop's password gate: "Y" while the shop has a password the request does not carry. */
+export const PASSWORD_GATE_PATH = '/load/shop/open/password.jhtml';
+/** The secure-store entry of the shop access password (never plain storage). */
+export const SHOP_PASSWORD_ENTRY = 'ePwd';
 
 export interface ShopAccess {
   /** the shop's terms ({} when it has none) */
   terms: ShopTerms;
   /** the shop's notice while it is closed to customers; empty while it takes them */
   closeShopMsg: string;
+  /** the shop asks for its password first (its menu's gate asks for it) */
+  passwordAsked: boolean;
+}
+
+async function storedShopPassword(): Promise<string> {
+  try {
+    return (await useContainer().secure.get(SHOP_PASSWORD_ENTRY)) ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /**
  * What the menu learns before it lets goods into a shop's cart: its terms with this customer's
- * membership, and whether the shop is closed to customers. null when either answer is missing
- * or unusable (said to the customer), since then neither rule can be applied.
+ * membership, whether the shop is closed to customers and whether it asks for its password.
+ * null when an answer is missing or unusable (said to the customer), since then the rules cannot
+ * be applied.
  */
 export async function fetchShopAccess(shopId: unknown): Promise<ShopAccess | null> {
   const customerId = loginCustomerId();
   const quiet = { method: 'POST', onTransportFailure: 'quiet' } as const;
-  const [terms, shop] = await Promise.all([requestData(TERMS_PATH, { shopId, customerId }, quiet), requestData(MENU_CATEGORY_PATH, { shopId, customerId }, quiet)]);
-  if (!terms.ok || !shop.ok) {
+  const ePwd = await storedShopPassword();
+  const answers = await Promise.all([
+    requestData(TERMS_PATH, { shopId, customerId }, quiet),
+    requestData(MENU_CATEGORY_PATH, { shopId, customerId }, quiet),
+    requestData(PASSWORD_GATE_PATH, { shopId, userName: storedUserName(), ePwd }, { ...quiet, method: 'GET' }),
+  ]);
+  const records = answers.map((a) => (a.ok ? asRecord(a.data) : null));
+  const [t, s, gate] = records;
+  if (!t || !s || !gate) {
     // a refusal was shown by the request layer
-    if ((!terms.ok && terms.reason === 'transport') || (!shop.ok && shop.reason === 'transport')) showLoadFailed();
+    if (answers.some((a, i) => (a.ok ? !records[i] : a.reason === 'transport'))) showLoadFailed();
     return null;
   }
-  const t = asRecord(terms.data);
-  const s = asRecord(shop.data);
-  if (!t || !s) {
-    showLoadFailed();
-    return null;
-  }
-  return { terms: t, closeShopMsg: isNull(s.closeShopMsg) ? '' : String(s.closeShopMsg) };
+  return { terms: t, closeShopMsg: isNull(s.closeShopMsg) ? '' : String(s.closeShopMsg), passwordAsked: gate.isOpenPasswordAccess === 'Y' };
 }
 
 /** Why the shop takes no goods from this customer (closed, or members only), or null. */
