@@ -1,7 +1,7 @@
 // Web view double: loads and scripts recorded, its own back and forward history; a test plays
 // the hosted page (loads it asks for, load ends, titles, errors).
 import type { WebViewHandle, WebViewOptions, WebViewService, WebViewTitleBar } from '../types';
-import { listeners } from '../listeners';
+import { webViewEvents } from '../webViewEvents';
 import type { MemoryRecords } from './records';
 
 export const MEMORY_USER_AGENT = 'Mozilla/5.0 (Linux; Android 13) Memory';
@@ -29,11 +29,7 @@ function originOf(url: string): string {
 }
 
 function createMemoryWebViewHandle(o: WebViewOptions): MemoryWebView {
-  const intercept = listeners<[url: string, from: { origin: string; url: string }]>();
-  const loaded = listeners<[e: { url: string }]>();
-  const starting = listeners<[e: { url: string }]>();
-  const titled = listeners<[title: string]>();
-  const errors = listeners<[e: { url: string; message: string }]>();
+  const { intercept, starting, loaded, titled, errors, on } = webViewEvents();
   const history: string[] = [o.url];
   let index = 0;
   const wv: MemoryWebView = {
@@ -61,11 +57,7 @@ function createMemoryWebViewHandle(o: WebViewOptions): MemoryWebView {
       if (index < history.length - 1) index++;
     },
     getURL: () => history[index],
-    onIntercept: intercept.add,
-    onLoadStart: starting.add,
-    onLoaded: loaded.add,
-    onTitle: titled.add,
-    onError: errors.add,
+    ...on,
     setTitleBar(bar) {
       wv.titleBar = bar;
     },

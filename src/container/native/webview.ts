@@ -4,7 +4,7 @@
 // platform's origin, as the browser reports it. Answer scripts run in the page through the
 // browser; the user agent carries the app's marker.
 import type { WebViewHandle, WebViewOptions, WebViewService, WebViewTitleBar } from '../types';
-import { listeners } from '../listeners';
+import { webViewEvents } from '../webViewEvents';
 import { listen, type Plugins } from './plugins';
 
 export const WEBVIEW_PLUGIN = 'InAppBrowser';
@@ -48,11 +48,7 @@ export function createNativeWebView(plugins: Plugins, settings: NativeWebViewSet
   function create(o: WebViewOptions): WebViewHandle {
     const browser = plugins.need(WEBVIEW_PLUGIN, 'webview');
     const prefixes = o.interceptPrefixes ?? [];
-    const intercept = listeners<[url: string, from: { origin: string; url: string }]>();
-    const starting = listeners<[e: { url: string }]>();
-    const loaded = listeners<[e: { url: string }]>();
-    const titled = listeners<[title: string]>();
-    const errors = listeners<[e: { url: string; message: string }]>();
+    const { intercept, starting, loaded, errors, on } = webViewEvents();
     const agent = o.userAgent ?? ownAgent();
     let current = '';
     // addresses shown in this view, for going back
@@ -128,11 +124,7 @@ export function createNativeWebView(plugins: Plugins, settings: NativeWebViewSet
         // the in-app browser offers no way forward
       },
       getURL: () => current,
-      onIntercept: intercept.add,
-      onLoadStart: starting.add,
-      onLoaded: loaded.add,
-      onTitle: titled.add,
-      onError: errors.add,
+      ...on,
       setTitleBar(b) {
         // the browser's bar is set when it opens
         bar = { ...b };

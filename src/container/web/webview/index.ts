@@ -7,7 +7,7 @@ import type { WebViewHandle, WebViewOptions, WebViewService, WebViewTitleBar } f
 import { useContainer } from '../../index';
 import { webUserAgent } from '../userAgent';
 import { buildElements, sameOriginWindow } from './elements';
-import { listeners } from '../../listeners';
+import { webViewEvents } from '../../webViewEvents';
 import { EVAL, listenToFrame, originOf } from './messages';
 import { hookDocument } from './pageHook';
 import { renderTitleBar } from './titleBar';
@@ -51,11 +51,7 @@ export function createWebWebView(given: WebWebViewSettings): WebWebViewService {
   function create(o: WebViewOptions, root: HTMLElement = document.createElement('div')): WebWebViewHandle {
     const prefixes = o.interceptPrefixes ?? [];
     const isCommand = (url: string) => prefixes.some((p) => url.startsWith(p));
-    const intercept = listeners<[url: string, from: { origin: string; url: string }]>();
-    const loaded = listeners<[e: { url: string }]>();
-    const starting = listeners<[e: { url: string }]>();
-    const titled = listeners<[title: string]>();
-    const errors = listeners<[e: { url: string; message: string }]>();
+    const { intercept, starting, loaded, titled, errors, on } = webViewEvents();
     // what a page of another origin said of itself (it can only claim its own origin)
     let reported = '';
     let depth = -1;
@@ -129,11 +125,7 @@ export function createWebWebView(given: WebWebViewSettings): WebWebViewService {
         }
       },
       getURL: () => currentURL(),
-      onIntercept: intercept.add,
-      onLoadStart: starting.add,
-      onLoaded: loaded.add,
-      onTitle: titled.add,
-      onError: errors.add,
+      ...on,
       setTitleBar(b) {
         barState = { ...b };
         renderTitleBar(bar, barState, { close: () => settings.closePage(), back: () => handle.back() });
