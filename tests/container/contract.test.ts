@@ -13,6 +13,7 @@ import { unavailableSocial } from '../../src/container/web/unavailable';
 import { createNativeContainer } from '../../src/container/native';
 import { STORAGE_PREFIX } from '../../src/container/native/storage';
 import { fakeWindow } from '../helpers/fakeHistory';
+import { QuotaStorage } from '../helpers/webStorage';
 import { mockPlugin, mockPreferences, mockPrinter, pluginSource } from '../helpers/capacitorMocks';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -46,28 +47,6 @@ function nativeHarness(plugins: Record<string, ReturnType<typeof mockPlugin>> = 
   });
 }
 
-class MapStorage implements Storage {
-  items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, v);
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
-
 // ---------- storage ----------
 interface StorageHarness {
   storage: Container['storage'];
@@ -88,7 +67,7 @@ const storages: Array<[string, () => Promise<StorageHarness>]> = [
   [
     'web',
     async () => {
-      const raw = new MapStorage();
+      const raw = new QuotaStorage();
       return { storage: createWebStorage(raw), putRaw: (k, v) => raw.setItem('qolmar:' + k, v), restart: async () => createWebStorage(raw) };
     },
   ],

@@ -11,36 +11,7 @@ import { dialable } from '../../src/container/web/phone';
 import { webUserAgent } from '../../src/container/web/userAgent';
 import { sharedUntilFailure } from '../../src/container/web/secure';
 import { fakeWindow } from '../helpers/fakeHistory';
-
-class QuotaStorage implements Storage {
-  items = new Map<string, string>();
-  constructor(private quota = Infinity) {}
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    let used = 0;
-    for (const [kk, vv] of this.items) if (kk !== k) used += kk.length + vv.length;
-    if (used + k.length + v.length > this.quota) {
-      const e = new Error('quota');
-      e.name = 'QuotaExceededError';
-      throw e;
-    }
-    this.items.set(k, v);
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
+import { QuotaStorage } from '../helpers/webStorage';
 
 describe('storage', () => {
   it('round-trips structured values and reads missing or broken items as ""', () => {
