@@ -22,6 +22,11 @@ export function parseJson(text: string): unknown {
   }
 }
 
+/** JSON text stored by the sandbox itself; the fallback when it does not parse or holds null. */
+export function jsonOr<T>(text: string, fallback: T): T {
+  return (parseJson(text) as T | null | undefined) ?? fallback;
+}
+
 /** A plain-text answer: calls whose result is a bare code rather than JSON. */
 export function bare(reply: FastifyReply, code: string) {
   return reply.type('text/plain; charset=utf-8').send(code);

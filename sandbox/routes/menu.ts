@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { param, requireApp, sameSecret } from '../auth.ts';
-import { bare, escapeHtml, positiveInt, shopOf, type GoodsRow } from './helpers.ts';
+import { bare, escapeHtml, jsonOr, positiveInt, shopOf, type GoodsRow } from './helpers.ts';
 
 interface CategoryRow {
   id: number;
@@ -16,15 +16,6 @@ interface CategoryRow {
 
 /** Goods per page of the all-goods list. */
 export const GOODS_LIST_PAGE_SIZE = 10;
-
-function json<T>(text: string, fallback: T): T {
-  try {
-    const v = JSON.parse(text) as T;
-    return v ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
 
 const yuan = (fen: number) => Math.round(fen) / 100;
 
@@ -80,7 +71,7 @@ export default function menuRoutes(app: FastifyInstance, ctx: SandboxContext): v
     const a = requireApp(req);
     const shop = shopOf(db, a.user_id, positiveInt(param(req, 'shopId')));
     if (!shop) return { ret: '-1', closeShopMsg: '店铺不存在或已下线' };
-    const settings = json<Record<string, unknown>>(shop.menu_settings, {});
+    const settings = jsonOr<Record<string, unknown>>(shop.menu_settings, {});
     // the password itself never leaves the server
     delete settings.openPassword;
     const customerId = customerOf(db, a.user_id, param(req, 'customerId'));
@@ -108,7 +99,7 @@ export default function menuRoutes(app: FastifyInstance, ctx: SandboxContext): v
     const a = requireApp(req);
     const shop = shopOf(db, a.user_id, positiveInt(param(req, 'shopId')));
     if (!shop) return { ret: '-1', isOpenPasswordAccess: 'N' };
-    const pw = json<Record<string, unknown>>(shop.menu_settings, {}).openPassword;
+    const pw = jsonOr<Record<string, unknown>>(shop.menu_settings, {}).openPassword;
     if (typeof pw !== 'string' || pw === '') return { ret: '0', isOpenPasswordAccess: 'N' };
     return { ret: '0', isOpenPasswordAccess: sameSecret(param(req, 'ePwd'), pw) ? 'N' : 'Y' };
   });
@@ -118,7 +109,7 @@ export default function menuRoutes(app: FastifyInstance, ctx: SandboxContext): v
     const a = requireApp(req);
     const shop = shopOf(db, a.user_id, positiveInt(param(req, 'shopId')));
     if (!shop || shop.close_shop_msg) return { ret: '0', isShow: 'N', list: [] };
-    const ads = json<Record<string, unknown>>(shop.menu_settings, {}).popupAds;
+    const ads = jsonOr<Record<string, unknown>>(shop.menu_settings, {}).popupAds;
     const list = Array.isArray(ads) ? ads : [{ image: `/catalog/ads/${shop.id}.svg`, title: `${shop.name}新客立减`, link: '' }];
     return { ret: '0', isShow: list.length ? 'Y' : 'N', list };
   });
@@ -240,7 +231,7 @@ export default function menuRoutes(app: FastifyInstance, ctx: SandboxContext): v
     const a = requireApp(req);
     const shop = shopOf(db, a.user_id, positiveInt(param(req, 'shopId')));
     if (!shop) return { ret: '-1', msg: '店铺不存在' };
-    const settings = json<Record<string, unknown>>(shop.menu_settings, {});
+    const settings = jsonOr<Record<string, unknown>>(shop.menu_settings, {});
     const times = db.prepare('SELECT start_minute, end_minute FROM shop_sales_times WHERE shop_id = ? ORDER BY sort').all(shop.id) as {
       start_minute: number;
       end_minute: number;

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { param, requireApp } from '../auth.ts';
-import { positiveInt } from './helpers.ts';
+import { jsonOr, positiveInt } from './helpers.ts';
 import { isOpenAt, rangeValue, straightKm } from '../pricing/rules.ts';
 
 /** Shops farther than this from the customer are not listed. */
@@ -42,15 +42,6 @@ interface ListedRow {
   sort: number;
 }
 
-function json<T>(text: string, fallback: T): T {
-  try {
-    const v = JSON.parse(text) as T;
-    return v ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
-
 function coordinate(v: string, limit: number): number | null {
   const t = v.trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
@@ -77,17 +68,17 @@ interface Shown {
 }
 
 function shopRecord(db: Db, r: ListedRow, km: number, now: Date): Shown {
-  const terms = json<Record<string, unknown>>(r.terms, {});
-  const menu = json<Record<string, any>>(r.menu_settings, {});
+  const terms = jsonOr<Record<string, unknown>>(r.terms, {});
+  const menu = jsonOr<Record<string, any>>(r.menu_settings, {});
   const times = db.prepare('SELECT start_minute, end_minute FROM shop_sales_times WHERE shop_id = ? ORDER BY sort, id').all(r.id) as { start_minute: number; end_minute: number }[];
   const open = r.resting === 0 && r.close_shop_msg === '' && isOpenAt({ shopSalesTime: times.map((t) => ({ startSalesTime: t.start_minute, endSalesTime: t.end_minute })) }, now);
-  const promotions = json<Record<string, unknown>>(r.promotions, {});
-  const tags = json<unknown[]>(r.tags, []).map(String);
+  const promotions = jsonOr<Record<string, unknown>>(r.promotions, {});
+  const tags = jsonOr<unknown[]>(r.tags, []).map(String);
   const needFee = terms.isNeedTakeoutFee === 'Y';
   const byDistance = String(terms.takeoutFeeRecalculateType) === '3';
   const fee = !needFee ? 0 : byDistance ? rangeValue(terms.takeoutFeeValue, km) : Number(terms.takeoutFeeValue) || 0;
   const minMoney = Number(terms.minBookPrice) || 0;
-  const recommendIds = json<unknown[]>(r.recommend_goods, []).map(Number).filter(Number.isSafeInteger);
+  const recommendIds = jsonOr<unknown[]>(r.recommend_goods, []).map(Number).filter(Number.isSafeInteger);
   const recommendGoods = recommendIds.length
     ? (db
         .prepare(`SELECT id, name, image, price_fen, discount_price_fen FROM goods WHERE shop_id = ? AND id IN (${recommendIds.map(() => '?').join(',')}) ORDER BY sort, id`)
@@ -227,7 +218,7 @@ export function shopListAnswer(db: Db, q: ShopListQuery): Record<string, unknown
 
   const data: Record<string, unknown> = {
     shopList: shown.map((s) => s.record),
-    shopTagList: [...new Set(rows.flatMap((r) => json<unknown[]>(r.tags, []).map(String)))],
+    shopTagList: [...new Set(rows.flatMap((r) => jsonOr<unknown[]>(r.tags, []).map(String)))],
     deliveryNameList: [...new Set(rows.map((r) => r.delivery_name).filter(Boolean))],
     openQuickSort: 'Y',
     quickSort: { sales: 1, distance: 1, price: 1, appraise: 0 },
