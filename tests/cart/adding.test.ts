@@ -134,6 +134,55 @@ describe('adding plain goods', () => {
   });
 });
 
+describe('a first add on a page holding the goods record (the menu)', () => {
+  /** A menu-like page: a cart bar, and its own record of each goods as its menu answer had it. */
+  const menuPage = (own: Record<string, GoodsRecord>) =>
+    makePage({ carShow: 1, afterAddCallback: 0 }, { ownGoodsRecord: (id: unknown) => own[String(id)] });
+  const bar = (page: ReturnType<typeof makePage>) => [page.resData.totalCount, page.resData.totalMoney, page.resData.goodsCountData];
+
+  it('the bar counts the add at once from the own record; the stored add and the bar then follow the fetched record', async () => {
+    f.goods.set('11', plain({ p: 21 }));
+    const page = menuPage({ 11: plain({ p: 20 }) });
+    expect(showAddGoods(11, 3, '', page)).toBe(false);
+    expect(bar(page)).toEqual([1, '20.00', { 11: 1 }]);
+    expect(storedCart(f.c, 3)?.goodsList ?? []).toEqual([]);
+    // a second tap before the answer: both are shown, both are made
+    expect(showAddGoods(11, 3, '', page)).toBe(false);
+    expect(bar(page)).toEqual([2, '40.00', { 11: 2 }]);
+    await settle();
+    expect(storedCart(f.c, 3).goodsList.map((l: any) => [l.id, l.count, l.price])).toEqual([[11, 2, 21]]);
+    expect(bar(page)).toEqual([2, '42.00', { 11: 2 }]);
+    expect(f.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['the fetched record refuses the add', () => f.goods.set('11', plain({ canbuy: 'N' })), ['当前时间不能购买此商品，请稍后重试！']],
+    ['the answer holds no record', () => undefined, []],
+  ])('%s: nothing is stored and the bar shows the stored cart again', async (_name, arrange, messages) => {
+    arrange();
+    const page = menuPage({ 11: plain() });
+    showAddGoods(11, 3, '', page);
+    expect(bar(page)).toEqual([1, '20.00', { 11: 1 }]);
+    await settle();
+    expect(storedCart(f.c, 3)?.goodsList ?? []).toEqual([]);
+    expect(bar(page)).toEqual([0, '0.00', {}]);
+    expect(f.c.rec.messages()).toEqual(messages);
+  });
+
+  it('nothing is shown ahead for goods with options, or an add its own record already refuses', async () => {
+    f.goods.set('11', plain({ pts: [{ pid: 1, pn: '辣度', pvs: [{ vid: 1, vn: '微辣', vp: 0 }] }] } as Partial<GoodsRecord>));
+    f.goods.set('12', plain({ id: 12, limitCount: 0 }));
+    const page = menuPage({ 11: f.goods.get('11')!, 12: plain({ id: 12, limitCount: 0 }) });
+    showAddGoods(11, 3, '', page);
+    expect(page.resData.totalCount).toBeUndefined();
+    showAddGoods(12, 3, '', page);
+    expect(bar(page)).toEqual([0, '0.00', {}]);
+    await settle();
+    expect(page.resData.goodsProperty_on).toBe(11);
+    expect(f.c.rec.messages()).toEqual(['此商品限购0份，无法购买']);
+  });
+});
+
 describe('cutting from the goods list', () => {
   it.each([
     ['at its minimum: asks, confirm removes', { minBuyCount: 2 }, 2, true, '此商品最低起购数量为2，确认要移除吗？', 0],

@@ -3,11 +3,10 @@
 import { useContainer } from '../../container';
 import { TenantConfig } from '../../tenant';
 import type { PageState } from '../page/types';
-import type { CartLine, CategoryMap, ChosenProperty, ForceGoodsRule, GoodsRecord, MenuMap, ShopCart } from './types';
-import { yuan as fenToYuan, sumFen } from '../money';
+import type { CategoryMap, ChosenProperty, ForceGoodsRule, GoodsRecord, MenuMap } from './types';
 import { isNull, isRecord, looseEq } from '../utils/values';
 import { has, idKey, nowMinutes, toNum } from './support';
-import { doPost } from '../utils/request';
+import { doPost, requestData } from '../utils/request';
 import { checkLogin } from '../utils/navigation';
 import { loginCustomerId } from '../customer';
 import { cacheGoods, cachedGoods } from './goodsCache';
@@ -17,7 +16,6 @@ import {
   findShopCartByGoodsId,
   lineForAdd,
   markNeedRefreshCart,
-  newDataId,
   queryShopCart,
   readShopCart,
   saveAllShopCart,
@@ -25,6 +23,8 @@ import {
 } from './store';
 import { confirmRemoveLine, reloadCart, REMOVE_LINE_TEXT } from './reload';
 import { checkBuyLimit, GOODS_DATA_PATH, heldUnits, processGoodsDiscountPrice } from './goods';
+import { newCartLine } from './newLine';
+import { ownPlainRecord, waitForRecord } from './waitingAdds';
 
 export const GOODS_DETAIL_PATH = '/applet/wechat/goods/detail/api/json.jhtml';
 
@@ -49,18 +49,26 @@ export function showAddGoods(goodsId: unknown, category: unknown, units: unknown
   const record = cachedGoods(goodsId);
   if (!record) {
     if (_fetched) return; // the answer held no usable record: nothing is added
+    // a page holding the goods' own record shows the add on its bar while the record comes
+    const own = hasCarShow(page) ? ownPlainRecord(page, goodsId) : undefined;
+    const arrived = own ? waitForRecord(page, { goodsId, category, units, record: own }) : () => undefined;
+    if (own) reloadCart(page, own.sid);
     useContainer().ui.showLoading({ title: '加载中...' });
-    doPost(GOODS_DATA_PATH, { ids: goodsId, uid: TenantConfig.userId, loginCustomerId: loginCustomerId() }, (res) => {
-      const body = res?.data;
+    void requestData(GOODS_DATA_PATH, { ids: goodsId, uid: TenantConfig.userId, loginCustomerId: loginCustomerId() }, { method: 'POST' }).then((out) => {
+      arrived();
+      const body = out.ok ? out.data : undefined;
       const first = Array.isArray(body) ? body[0] : undefined;
-      if (!isRecord(first)) return;
-      processGoodsDiscountPrice(first as GoodsRecord, nowMinutes(), page);
-      // cached under the id that was asked for, so the retry below finds it whatever id came back
-      cacheGoods(goodsId, first as GoodsRecord);
-      const rd = page.resData as Record<string, unknown>;
-      if (!has(rd, 'isShopMember')) page.setResData({ isShopMember: first.isShopMember });
-      if (!has(rd, 'shopMemberLevel')) page.setResData({ shopMemberLevel: first.shopMemberLevel });
-      showAddGoods(goodsId, category, units, page, true);
+      if (isRecord(first)) {
+        processGoodsDiscountPrice(first as GoodsRecord, nowMinutes(), page);
+        // cached under the id that was asked for, so the retry below finds it whatever id came back
+        cacheGoods(goodsId, first as GoodsRecord);
+        const rd = page.resData as Record<string, unknown>;
+        if (!has(rd, 'isShopMember')) page.setResData({ isShopMember: first.isShopMember });
+        if (!has(rd, 'shopMemberLevel')) page.setResData({ shopMemberLevel: first.shopMemberLevel });
+        if (showAddGoods(goodsId, category, units, page, true) === true) return;
+      }
+      // not added (no record, a limit, a full device): the bar shows the stored cart again
+      if (own) reloadCart(page, own.sid);
     });
     return false;
   }
@@ -79,31 +87,6 @@ export function showAddGoods(goodsId: unknown, category: unknown, units: unknown
     return;
   }
   return addGoodsToGoodsCart(page, goodsId, 1, category, k);
-}
-
-function newCartLine(record: GoodsRecord, goodsId: unknown, category: unknown, properties: ChosenProperty[] | undefined, cart: ShopCart): CartLine {
-  const dp = toNum(record.dp);
-  const mdn = toNum(record.mdn);
-  // field order is part of the wire format: id, category, price, orginalPrice, discountNumber, unit, count, name, dataId, i, ...
-  const rebuilt: Record<string, unknown> = { id: goodsId, category };
-  if (Number.isFinite(dp) && dp > 0) {
-    rebuilt.price = dp;
-    rebuilt.orginalPrice = toNum(record.p);
-    if (!isNull(record.mdn) && mdn > 0) rebuilt.discountNumber = mdn;
-  } else rebuilt.price = toNum(record.p);
-  rebuilt.unit = record.u;
-  rebuilt.count = 0;
-  rebuilt.name = record.n;
-  rebuilt.dataId = newDataId(goodsId, cart);
-  rebuilt.i = record.i;
-  if (!isNull(record.mss)) rebuilt.mss = record.mss;
-  if (!isNull(record.minBuyCount)) rebuilt.minBuyCount = record.minBuyCount;
-  if (Array.isArray(properties) && properties.length) {
-    rebuilt.properties = properties;
-    rebuilt.price = fenToYuan(sumFen([rebuilt.price, ...properties.map((p) => p?.valuePrice)]));
-  }
-  if (record.cannotStartingPrice === 'Y') rebuilt.cannotStartingPrice = 'Y';
-  return rebuilt as CartLine;
 }
 
 /**

@@ -13,12 +13,14 @@ import { getAllShopCartGoods, queryShopCart, readAllShopCartIndex, findShopCartB
 import { heldUnits } from './goods';
 import { cachedGoods } from './goodsCache';
 import { getPageText } from '../utils/navigation';
+import { withWaitingAdds } from './waitingAdds';
 
 /** Recomputes the cart bar of a page: totals, counters and hints. */
 export function reloadCart(page: PageState, shopId?: unknown): void {
   const rd = page.resData as Record<string, any>;
   if (!isRecord(rd.cartTermData)) page.setResData({ cartTermData: {} });
-  const cart: ShopCart = rd.useAllShopCart === 'Y' || isNull(shopId) ? getAllShopCartGoods() : queryShopCart(shopId);
+  // adds still waiting for their goods record are shown with the shop's cart
+  const cart: ShopCart = rd.useAllShopCart === 'Y' || isNull(shopId) ? getAllShopCartGoods() : withWaitingAdds(page, queryShopCart(shopId));
   if (!cart.goodsList.length) {
     if (typeof page.showEmptyCart === 'function') page.showEmptyCart();
     else page.setResData({ totalMoney: 0, totalCount: 0, categoryCountData: {}, goodsCountData: {}, carShow: 1 });

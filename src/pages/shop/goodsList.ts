@@ -585,6 +585,10 @@ export default definePage({
     },
 
     // ---------- adding and cutting ----------
+    /** The menu's record of a goods: the cart bar shows a first add from it while the goods' own record comes. */
+    ownGoodsRecord(id: unknown): GoodsRecord | undefined {
+      return this.goodsReady && this.cacheDataReady ? stateOf(this).menu[String(id)] : undefined;
+    },
     addGoods(e: unknown) {
       cart.showAddGoods(dataOf(e, 'id'), dataOf(e, 'category'), '', this);
       this.setResData({ afterAddCallback: 0 });
