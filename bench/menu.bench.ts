@@ -33,7 +33,7 @@ export const median = (xs: number[]) => {
 };
 
 /** 100 plain lines of the big menu's goods in the shop's cart, as the cart store writes them. */
-function cartOf100() {
+export function cartOf100() {
   const goodsList = Array.from({ length: CART_LINES }, (_, i) => {
     const id = 52000 - i; // the end of the menu: not among the first goods shown
     return { id, category: 540, price: 9.9, unit: '份', count: 1, name: `商品${id}`, dataId: `${i}${id}`, i: `/catalog/goods/${id}.svg`, fullGoodsName: `商品${id}` };
@@ -42,7 +42,7 @@ function cartOf100() {
 }
 
 /** A fresh store holding only the big shop's 100-line cart. */
-async function seedCart(page: Page, cart: ReturnType<typeof cartOf100>): Promise<void> {
+export async function seedCart(page: Page, cart: ReturnType<typeof cartOf100>): Promise<void> {
   await page.evaluate(
     ([p, c, shop]) => {
       localStorage.clear();
@@ -110,7 +110,7 @@ export async function openAt(page: Page, url: string, shown = GOODS_SHOWN): Prom
   return { ms, loads: { js: count('js'), css: count('css'), requests: count('request'), roundTrips: chainLength(timed, documentEnd) } };
 }
 
-const menuUrl = (origin: string) => `${origin}/#/pages/shop/goodsList?shopId=${BIG_SHOP}`;
+export const menuUrl = (origin: string) => `${origin}/#/pages/shop/goodsList?shopId=${BIG_SHOP}`;
 
 /** Resolves once no file or request has started for half a second (the push channel stays open). */
 export function quiet(page: Page): Promise<void> {
@@ -148,7 +148,7 @@ export async function writeStaticCopy(page: Page, outDir: string, name: string):
  * Scrolls the goods list to its end a screen per frame, as a long fling does; the longest task
  * (ms) meanwhile, 0 when none took 50 ms.
  */
-function fullScroll(page: Page): Promise<number> {
+export function fullScroll(page: Page): Promise<number> {
   return page.evaluate(
     (sel) =>
       new Promise<number>((resolve) => {

@@ -52,6 +52,33 @@ export function startFiles(manifest: Manifest): { js: string[]; css: string[] } 
   return { js: [...js], css: [...css] };
 }
 
+/** The pages of a shell's first screen: the entry page and the page it leaves for. */
+export const FIRST_SCREEN_ROUTES: Record<string, string[]> = {
+  '0': ['pages/index/index', 'pages/web/webView'],
+  staff: ['pages/index/index', 'pages/login/adminLogin'],
+};
+/** Loaded with the first page whatever it is (the page factory and the utils table it holds). */
+const FIRST_PAGE_MODULES = ['src/common/page/index.ts'];
+
+/**
+ * JS files loaded before the first screen is drawn, beyond the start files: the model and view
+ * chunks of its pages (a view in .vue or plain DOM, .dom.ts) and of the page factory, with
+ * their static imports.
+ */
+export function firstScreenFiles(manifest: Manifest, routes: string[]): string[] {
+  const start = new Set(startFiles(manifest).js);
+  const out = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || !chunk.file.endsWith('.js') || start.has(chunk.file) || out.has(chunk.file)) return;
+    out.add(chunk.file);
+    for (const i of chunk.imports ?? []) visit(i);
+  };
+  const keys = routes.flatMap((r) => [`src/${r}.ts`, `src/${r}.vue`, `src/${r}.dom.ts`]).concat(FIRST_PAGE_MODULES);
+  for (const k of keys) visit(k);
+  return [...out];
+}
+
 /** Source modules of consumer-only pages that a build carries as chunks. */
 export function consumerPagesIn(manifest: Manifest): string[] {
   const out = new Set<string>();
@@ -188,6 +215,14 @@ export default async function (report: Report, detail: Detail = () => undefined)
       const budget = consumer ? START_JS_BUDGET_KB.consumer : START_JS_BUDGET_KB.shell;
       const verdict = startJs <= budget * KB ? `within budget ${budget} KB gzip` : `OVER budget ${budget} KB gzip by ${kb(startJs - budget * KB)}`;
       report(`${label} (${appType}) start JS`, kb(startJs), `${verdict}, ${start.js.length} files`);
+      if (!consumer) {
+        const routes = FIRST_SCREEN_ROUTES[appType] ?? FIRST_SCREEN_ROUTES.staff;
+        const first = firstScreenFiles(manifest, routes);
+        const firstJs = startJs + first.reduce((s, f) => s + gz(join(outDir, f)), 0);
+        const firstVerdict = firstJs <= budget * KB ? `within ${budget} KB` : `over ${budget} KB by ${kb(firstJs - budget * KB)}`;
+        const vue = chunks.some((c) => [...start.js, ...first].includes(c.fileName) && Object.keys(c.modules).some((id) => id.includes('/node_modules/@vue/runtime-core/')));
+        report(`${label} (${appType}) JS before the first screen`, kb(firstJs), `start + ${routes.map((r) => r.split('/').pop()).join(', ')} and the page factory (${start.js.length + first.length} files); ${firstVerdict}; UI framework ${vue ? 'INCLUDED' : 'not included'}`);
+      }
       const rows = moduleTable(startModules(chunks, start.js, (f) => gz(join(outDir, f))));
       const key = JSON.stringify(rows);
       const table = tables.get(key) ?? { labels: [], rows };

@@ -1,7 +1,7 @@
 // Lint rules for the layers of src/. The folders are floors: a module imports only its own floor
 // or the ones below it, so the tenant record, the container and the common operations never
-// depend on what is built on them. Views bind: a .vue file reaches neither the cart nor the
-// container itself; its view-model does.
+// depend on what is built on them. Views bind: a .vue file (or a plain-DOM .dom.ts view) reaches
+// neither the cart nor the container itself; its view-model does.
 import path from 'node:path';
 
 const SRC = path.resolve(import.meta.dirname, '../src');
@@ -63,17 +63,17 @@ const importFloors = {
 const viewsBindOnly = {
   meta: {
     type: 'problem',
-    docs: { description: '.vue files import neither the cart module nor the container' },
+    docs: { description: 'views (.vue files and plain-DOM .dom.ts views) import neither the cart module nor the container' },
     schema: [],
   },
   create(context) {
-    if (!context.filename.endsWith('.vue') || inSrc(context.filename) === null) return {};
+    if (!/\.(vue|dom\.ts)$/.test(context.filename) || inSrc(context.filename) === null) return {};
     return importVisitors(context, (node, target, source) => {
       // a type names what a prop holds; it calls nothing
       if (node.importKind === 'type' || node.exportKind === 'type') return;
       for (const [dir, what] of VIEW_FORBIDDEN) {
         if (target === dir || target.startsWith(dir + '/') || target.startsWith(dir + '.')) {
-          context.report({ node, message: `a view binds: ${what} ('${source}') is called from its view-model, not from the .vue file` });
+          context.report({ node, message: `a view binds: ${what} ('${source}') is called from its view-model, not from the view` });
         }
       }
     });

@@ -25,12 +25,13 @@ export interface PageFileOptions {
   withDynamic?: boolean;
 }
 
-/** Route and part of a page module (src/pages/shop/goodsList.vue → pages/shop/goodsList, view), else null. */
+/** Route and part of a page module (src/pages/shop/goodsList.vue or .dom.ts → pages/shop/goodsList, view), else null. */
 export function routeOfModule(root: string, id: string | null | undefined): { route: string; part: PagePart } | null {
   if (!id) return null;
   const rel = relative(root, id.split('?')[0]).split('\\').join('/');
-  const m = /^src\/(pages\/.+)\.(ts|vue)$/.exec(rel);
-  return m ? { route: m[1], part: m[2] === 'vue' ? 'view' : 'model' } : null;
+  // a view is a .vue file or a plain-DOM view (.dom.ts) beside the model
+  const m = /^src\/(pages\/.+?)\.(dom\.ts|ts|vue)$/.exec(rel);
+  return m ? { route: m[1], part: m[2] === 'ts' ? 'model' : 'view' } : null;
 }
 
 /**

@@ -1,5 +1,6 @@
 // Web entry: installs the browser container, runs the launch handler and opens the entry page.
-import { createApp, nextTick } from 'vue';
+// The UI framework is not part of it: a flavour whose first screen is a plain-DOM view draws it
+// without the framework, which loads after that first paint.
 import { installContainer } from '../container';
 import { createWebContainer, type WebContainer } from '../container/web';
 import { inNativeShell } from '../container/native/detect';
@@ -7,7 +8,7 @@ import { startScreen } from '../container/web/runtime';
 import { application } from './application';
 import { createRouter } from './router';
 import { ENTRY_ROUTE, findPage } from './pages';
-import App from './App.vue';
+import { loadVueViews, mountShell } from './shell';
 import { TenantConfig } from '../tenant';
 import { needsCustomerLogin } from '../common/utils/navigation/customerLogin';
 import { applyKitTheme } from './kitTheme';
@@ -24,7 +25,7 @@ function boot(container: WebContainer): void {
   // the secure store opens its database while the first pages load, so that a page's first read
   // (the menu's shop password) waits for the read alone; the answer itself is not used
   void container.secure.get('').catch(() => undefined);
-  const router = createRouter(container, { findPage, afterRender: (cb) => void nextTick(cb) });
+  const router = createRouter(container, { findPage, afterRender: (cb) => void Promise.resolve().then(cb) });
 
   // journeys and diagnostics read the page stack; nothing here changes state except back
   (window as unknown as { __qolmar: unknown }).__qolmar = {
@@ -45,14 +46,22 @@ function boot(container: WebContainer): void {
   if (deepLinked) deepLinked.model().catch(() => undefined);
 
   application.onLaunch();
-  createApp(App, {
+  // the consumer app's pages are all .vue views: the framework comes at once, beside the first page
+  if (__APP_TYPE__ === '6') void loadVueViews().catch(() => undefined);
+  mountShell(document.getElementById('app')!, {
     router,
     navigation: container.navigation,
     startScreen,
     closeStartScreen: () => {
       startScreen.visible = false;
     },
-  }).mount('#app');
+    // the framework and the UI kit's toasts and dialogs load once the first screen is drawn, so
+    // that the screens and messages after it do not wait for them
+    onFirstView: () => afterPaint(() => {
+      void loadVueViews().catch(() => undefined);
+      void import('../container/web/ui').catch(() => undefined);
+    }),
+  });
   router.start('/' + ENTRY_ROUTE);
   if (deepLinked) {
     void router.settled().then(() => container.navigation.navigateTo(startPage));
@@ -74,6 +83,11 @@ function boot(container: WebContainer): void {
       }
     })
     .catch(() => undefined);
+}
+
+/** Runs fn after the next frame has been painted. */
+function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 // inside the phone shell its plugins serve the app; the browser never loads that code. No

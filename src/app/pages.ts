@@ -2,6 +2,7 @@
 // bar and the window defaults. A build ships only its flavour's pages: the conditions below
 // compare the build constant, so the bundler drops the imports of the other flavours.
 import type { Component } from 'vue';
+import type { DomView } from '../components/domView';
 import type { PageDefinition } from '../common/page';
 import { TenantConfig } from './tenant';
 import type { AppType } from '../tenant';
@@ -19,7 +20,8 @@ export interface PageEntry {
   route: string;
   titleBar: TitleBar;
   model: () => Promise<{ default: PageDefinition<any, any> }>;
-  view: () => Promise<{ default: Component }>;
+  /** a .vue view, or a plain-DOM one for a screen that comes before the framework */
+  view: () => Promise<{ default: Component | DomView }>;
 }
 
 const DEFAULT: TitleBar = { visible: true };
@@ -91,11 +93,12 @@ function entry(route: string, model: PageEntry['model'], view: PageEntry['view']
 // Each condition is written out on the constant so that dead branches (and their imports)
 // disappear from the bundle.
 const table: Array<PageEntry | false> = [
-  entry('pages/index/index', () => import('../pages/index/index'), () => import('../pages/index/index.vue')),
+  // the shells' entry page draws nothing: a plain-DOM view, so their start needs no UI framework
+  entry('pages/index/index', () => import('../pages/index/index'), __APP_TYPE__ === '6' ? () => import('../pages/index/index.vue') : () => import('../pages/index/index.dom')),
   __APP_TYPE__ !== '0' &&
     entry('pages/login/login', () => import('../pages/login/login'), () => import('../pages/login/login.vue')),
   __APP_TYPE__ !== '0' && __APP_TYPE__ !== '6' &&
-    entry('pages/login/adminLogin', () => import('../pages/login/adminLogin'), () => import('../pages/login/adminLogin.vue')),
+    entry('pages/login/adminLogin', () => import('../pages/login/adminLogin'), () => import('../pages/login/adminLogin.dom')),
   __APP_TYPE__ === '6' &&
     entry('pages/shop/shopList', () => import('../pages/shop/shopList'), () => import('../pages/shop/shopList.vue')),
   __APP_TYPE__ === '6' &&
@@ -122,7 +125,7 @@ const table: Array<PageEntry | false> = [
     entry('pages/shop/orderDetail', () => import('../pages/shop/orderDetail'), () => import('../pages/shop/orderDetail.vue')),
   __APP_TYPE__ === '6' &&
     entry('pages/location/location', () => import('../pages/location/location'), () => import('../pages/location/location.vue')),
-  entry('pages/web/webView', () => import('../pages/web/webView'), () => import('../pages/web/webView.vue')),
+  entry('pages/web/webView', () => import('../pages/web/webView'), () => import('../pages/web/webView.dom')),
   __APP_TYPE__ === '6' &&
     entry('pages/shop/allShopCart', () => import('../pages/shop/allShopCart'), () => import('../pages/shop/allShopCart.vue')),
   __APP_TYPE__ === '6' &&

@@ -42,5 +42,6 @@ tester.run('views-bind-only', layers.rules['views-bind-only'], {
     ['pages/shop/goodsList.vue', "import { queryShopCart } from '../../common/cart/store';", 'the cart'],
     ['components/NetworkError.vue', "import { useContainer } from '../container';", 'the container'],
     ['app/App.vue', "import { startScreen } from '../container/web/runtime';", 'the container'],
+    ['pages/login/adminLogin.dom.ts', "import { useContainer } from '../../container';", 'the container'],
   ].map(([file, code, what]) => ({ filename: src(file), code, errors: [{ message: new RegExp('^a view binds: ' + what) }] })),
 });

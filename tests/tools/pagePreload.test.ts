@@ -25,6 +25,7 @@ describe('page preloads', () => {
   it('names the route and part of page modules only', () => {
     expect(routeOfModule(root, '/app/src/pages/shop/goodsList.vue?vue&type=style')).toEqual({ route: 'pages/shop/goodsList', part: 'view' });
     expect(routeOfModule(root, '/app/src/pages/shop/goodsList.ts')).toEqual({ route: 'pages/shop/goodsList', part: 'model' });
+    expect(routeOfModule(root, '/app/src/pages/login/adminLogin.dom.ts')).toEqual({ route: 'pages/login/adminLogin', part: 'view' });
     expect(routeOfModule(root, '/app/src/components/x.vue')).toBeNull();
     expect(routeOfModule(root, null)).toBeNull();
   });
