@@ -118,6 +118,9 @@ export async function buildSandbox(opts: SandboxOptions = {}): Promise<FastifyIn
   await app.register(cookie);
   await app.register(cors, {
     credentials: true,
+    // the app on an origin of its own asks before each JSON post (receipts to a virtual printer
+    // are a post per 20 characters): the browser keeps the answer for ten minutes
+    maxAge: 600,
     origin(o, cb) {
       // the app's pages: the sandbox origin itself, the app's own origin, or a local development server
       if (!o) return cb(null, true);

@@ -184,6 +184,29 @@ describe('a printer out of reach', () => {
   });
 });
 
+describe('a rush of orders', () => {
+  it('a rush of orders behind a slow printer: every receipt waits its turn and prints once, in order', async () => {
+    await staffView({ base_bluetooth_address: PRINTER });
+    // each connection takes 200 ms; orders come every 50 ms, so well over fifty wait at the peak
+    const connect = env.c.native.connectSerial.bind(env.c.native);
+    env.c.native.connectSerial = async (address) => {
+      await new Promise((r) => setTimeout(r, 200));
+      return connect(address);
+    };
+    const orders = Array.from({ length: 120 }, (_, i) => 'r' + i);
+    let peak = 0;
+    for (const id of orders) {
+      push(id);
+      await settle(50);
+      peak = Math.max(peak, queuedReceipts().length);
+    }
+    for (let i = 0; i < 60 && queuedReceipts().length; i++) await settle(1000);
+    expect(peak).toBeGreaterThan(50);
+    expect(printed()).toEqual(orders.map(receiptOf));
+    expect(queuedReceipts()).toEqual([]);
+  });
+});
+
 describe('a server that fails to answer the receipt', () => {
   // what the receipt endpoint answers until the server recovers
   let broken: (() => unknown) | null = null;

@@ -8,8 +8,13 @@ import { pairedPrinterAddress, sendBluetoothPrint } from './index';
 import { BRIDGE_RECEIPT_PATH, PUSH_RECEIPT_PATH } from './receiptPaths';
 
 export const RECEIPT_QUEUE_KEY = 'pendingReceiptQueue';
-/** At most this many receipts wait; beyond it the oldest one is dropped. */
-export const RECEIPT_QUEUE_MAX = 50;
+/**
+ * At most this many receipts wait; beyond it the oldest one is dropped. Receipts also wait their
+ * turn behind a printer that works: a rush of orders (a printer takes a receipt in a tenth of a
+ * second or more) must not push out unprinted ones, so the bound is far above any rush and only
+ * keeps a printer gone for days from filling the device.
+ */
+export const RECEIPT_QUEUE_MAX = 500;
 /** After a failed print the queue is tried again this much later (a printer that reconnects). */
 export const RECEIPT_RETRY_MS = 30_000;
 
