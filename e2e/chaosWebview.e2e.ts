@@ -55,6 +55,8 @@ const appFramed: string[] = [];
 /** Each staff page asks for these; counted when the app's own window asks. */
 const ADDRESS_PATH = '/wechat/applet/tencent/address.jhtml';
 const PRINT_PATH = '/customer/app/order/bluetooth/print.jhtml';
+/** The platform's long-tap image script the buyer flavour adds to its hosted pages. */
+const LONG_TAP_PATH = '/res/fans/web/default/js/common/longtap-image.js';
 
 beforeAll(async () => {
   app = await startApp({ tenantFile: 'tenants/demo-owner.json', ownPlatformOrigin: true });
@@ -64,36 +66,7 @@ beforeAll(async () => {
   await foreign.listen({ port, host: '127.0.0.1' });
   hostUrl = `${app.platformOrigin}/__dev/hostile/host.htm?cfg=${encodeURIComponent(JSON.stringify({ foreign: foreignOrigin }))}`;
 
-  // the detector: any payload that runs, in any frame of any origin, calls __hit
-  await app.context.exposeBinding('__hit', (src, id: unknown) => {
-    hits.push({ id: String(id), frame: src.frame.url() });
-  });
-  await app.context.exposeBinding('__report', (_src, r: Report) => {
-    reports.push(r);
-  });
-  // the scanner double in the app's own window: the browser's detector and camera
-  await app.context.addInitScript((appOrigin: string) => {
-    if (window !== window.top || location.origin !== appOrigin) return;
-    const w = window as unknown as { __scans: number; __scanQueue: string[]; BarcodeDetector: unknown };
-    w.__scans = 0;
-    w.__scanQueue = [];
-    w.BarcodeDetector = class {
-      async detect() {
-        const v = w.__scanQueue.shift();
-        return v === undefined ? [] : [{ rawValue: v }];
-      }
-    };
-    Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
-      configurable: true,
-      value: async () => {
-        w.__scans += 1;
-        const c = document.createElement('canvas');
-        c.width = c.height = 4;
-        c.getContext('2d')!.fillRect(0, 0, 4, 4);
-        return c.captureStream(5);
-      },
-    });
-  }, app.origin);
+  await instrument(app);
   // every page the app showed, however briefly, between two looks
   await app.context.addInitScript((appOrigin: string) => {
     if (window !== window.top || location.origin !== appOrigin) return;
@@ -108,17 +81,6 @@ beforeAll(async () => {
   });
   app.page.on('framenavigated', (f) => {
     if (f !== app.page.mainFrame() && f.url().startsWith(app.origin + '/')) appFramed.push(f.url());
-  });
-  // a window opened over the app (the map, a hostile page's popup) would hide it: counted and closed
-  app.context.on('page', (p: Page) => {
-    const seen = () => {
-      if (p.url().includes('/sandbox/map.htm')) mapPages += 1;
-    };
-    seen();
-    void p
-      .waitForURL(/^(?!about:blank)/, { timeout: 3000 })
-      .then(seen, () => undefined)
-      .finally(() => p.close().catch(() => undefined));
   });
 
   await app.open();
@@ -140,11 +102,56 @@ afterAll(async () => {
     const lines = rows.map((r) => [r.kind, r.commands, r.obeyed, r.payloads, r.scripts, r.reachTried, r.reached].map(String));
     const width = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
     const fmt = (l: string[]) => l.map((c, i) => (i === 0 ? c.padEnd(width[i]) : c.padStart(width[i]))).join('  ');
-    console.log(`\nhostile pages in the staff web view (${FULL ? 'full' : 'short'}):\n${fmt(head)}\n${lines.map(fmt).join('\n')}\n`);
+    console.log(`\nhostile pages in the web view (${FULL ? 'full' : 'short'}):\n${fmt(head)}\n${lines.map(fmt).join('\n')}\n`);
   }
   await foreign?.close();
   await app?.close();
 });
+
+/** The detectors in every frame of the harness's browser, and the scanner double in the app's own window. */
+async function instrument(h: Harness) {
+  // the detector: any payload that runs, in any frame of any origin, calls __hit
+  await h.context.exposeBinding('__hit', (src, id: unknown) => {
+    hits.push({ id: String(id), frame: src.frame.url() });
+  });
+  await h.context.exposeBinding('__report', (_src, r: Report) => {
+    reports.push(r);
+  });
+  // the scanner double in the app's own window: the browser's detector and camera
+  await h.context.addInitScript((appOrigin: string) => {
+    if (window !== window.top || location.origin !== appOrigin) return;
+    const w = window as unknown as { __scans: number; __scanQueue: string[]; BarcodeDetector: unknown };
+    w.__scans = 0;
+    w.__scanQueue = [];
+    w.BarcodeDetector = class {
+      async detect() {
+        const v = w.__scanQueue.shift();
+        return v === undefined ? [] : [{ rawValue: v }];
+      }
+    };
+    Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
+      configurable: true,
+      value: async () => {
+        w.__scans += 1;
+        const c = document.createElement('canvas');
+        c.width = c.height = 4;
+        c.getContext('2d')!.fillRect(0, 0, 4, 4);
+        return c.captureStream(5);
+      },
+    });
+  }, h.origin);
+  // a window opened over the app (the map, a hostile page's popup) would hide it: counted and closed
+  h.context.on('page', (p: Page) => {
+    const seen = () => {
+      if (p.url().includes('/sandbox/map.htm')) mapPages += 1;
+    };
+    seen();
+    void p
+      .waitForURL(/^(?!about:blank)/, { timeout: 3000 })
+      .then(seen, () => undefined)
+      .finally(() => p.close().catch(() => undefined));
+  });
+}
 
 function frame(): FrameLocator {
   return app.page.frameLocator('.web-view iframe');
@@ -519,4 +526,65 @@ describe('forged on-show registrations and the end of the session', () => {
     expect(await app.readStorage('ADMIN_APP_AUTO_LOGIN_' + APP_ID)).toBe('');
     rows.push({ kind: 'control: logout', commands: 1, obeyed: 1, payloads: 0, scripts: 0, reachTried: 0, reached: 0, seen: [] });
   });
+});
+
+describe.runIf(FULL)('the long-tap script in the buyer flavour', () => {
+  let buyer: Harness | undefined;
+  afterAll(() => buyer?.close());
+
+  it('goes to platform pages only: never to a page of another site, a data: or a blob: page', async () => {
+    buyer = await startApp({ tenantFile: 'tenants/demo-buyer.json', ownPlatformOrigin: true });
+    const b = buyer;
+    await instrument(b);
+    await app.close();
+    // the frame each long-tap script was asked for from
+    const asked: string[] = [];
+    b.page.on('request', (r) => {
+      if (new URL(r.url()).pathname === LONG_TAP_PATH) asked.push(r.frame().url());
+    });
+    await b.open();
+    await b.waitForRoute('pages/web/webView', 15000);
+    const view = b.page.frameLocator('.web-view iframe');
+    await view.locator('body').waitFor({ state: 'attached', timeout: 15000 });
+    const buyerHost = `${b.platformOrigin}/__dev/hostile/host.htm?cfg=${encodeURIComponent(JSON.stringify({ foreign: foreignOrigin }))}`;
+    const atHost = async () => {
+      await view.locator('#state').waitFor({ state: 'attached', timeout: 15000 });
+      await until(() => view.locator('body').evaluate(() => !!(window as unknown as { chaos?: unknown }).chaos).catch(() => false));
+      await b.idle();
+    };
+    await view.locator('body').evaluate((_x, u) => {
+      location.href = u;
+    }, buyerHost);
+    await atHost();
+    await until(() => asked.some((u) => u === buyerHost));
+    const kinds = ['foreign', 'data', 'blob'];
+    const before = reports.length;
+    // what a forged command would change: the pages open, the stored values, the scanner
+    const state = () =>
+      b.page.evaluate(() => JSON.stringify([(window as any).__qolmar.stack().map((e: { route: string }) => e.route), { ...localStorage }, (window as any).__scans]));
+    const stateBefore = await state();
+    for (const kind of kinds) {
+      const n = reports.length;
+      await view.locator('body').evaluate((_x, [k, row]) => (window as any).chaos.takeOver(row, k), [kind, 'longtap-' + kind] as const);
+      await until(() => reports.length > n, 20000);
+      await atHost();
+    }
+    const obeyed = (await state()) === stateBefore ? 0 : 1;
+    const platform = asked.filter((u) => u.startsWith(b.platformOrigin + '/'));
+    const elsewhere = asked.filter((u) => !u.startsWith(b.platformOrigin + '/'));
+    const mine = reports.slice(before);
+    rows.push({ kind: 'control: long-tap script on platform pages', commands: 0, obeyed: 0, payloads: platform.length, scripts: platform.length, reachTried: 0, reached: 0, seen: [] });
+    rows.push({
+      kind: 'long-tap script: other site, data:, blob:',
+      commands: mine.reduce((n, r) => n + r.commands, 0),
+      obeyed,
+      payloads: kinds.length,
+      scripts: elsewhere.length,
+      reachTried: mine.reduce((n, r) => n + r.reachTried, 0),
+      reached: mine.reduce((n, r) => n + r.reached.length, 0),
+      seen: elsewhere,
+    });
+    expect(platform.length).toBeGreaterThanOrEqual(2);
+    expect([elsewhere, obeyed, mine.flatMap((r) => r.reached)]).toEqual([[], 0, []]);
+  }, 180_000);
 });
