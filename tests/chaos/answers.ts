@@ -3,8 +3,10 @@
 // endpoint. Counted per endpoint × kind.
 import { expect, vi } from 'vitest';
 import type { FaultKind } from '../../sandbox/dev.ts';
-import { session, consumerRoad, pathOf, pageFailureTexts, substance, type Session } from './road';
-import { staffRoad, receiptsPrinted, receiptsWaiting, PRINTER, type Scene } from './staffRoad';
+import { session, consumerRoad, pathOf, pageFailureTexts, substance, type Scene, type Session } from './road';
+import { actionRoad } from './actionRoad';
+import { drive } from './orders';
+import { staffRoad, receiptsPrinted, receiptsWaiting, PRINTER } from './staffRoad';
 
 /** Failures of the transport or of the server; the customer must be told. */
 export const FAILING: FaultKind[] = ['notjson', 'truncated', 'empty', 'html', '500', 'hang', '1037', '1029', '1036', '1001'];
@@ -30,6 +32,8 @@ export const QUIET: Record<string, string> = {
   '/wx/template/order/barrage.jhtml': 'no order notices roll over the home page',
   '/applet/coupon/bag/data.jhtml': 'the coupon pop-up is not shown',
   '/customer/app/version/check.jhtml': 'the update check at launch is silent: the installed version goes on',
+  '/wechat/applet/share/distribution.jhtml': 'its answer is not used (the server records the shared visit)',
+  '/applet/shop/popup/ads.jhtml': "the shop's pop-up ad is not shown",
 };
 
 /**
@@ -37,9 +41,9 @@ export const QUIET: Record<string, string> = {
  * leaves them changed by design.
  */
 export const WRITTEN_BEFORE_REQUEST: Array<[RegExp, string]> = [
-  [/^cacheAdsName_v2_/, 'the ads pop-up counter is raised when the pop-up is shown, before its request'],
-  [/_v2_/, 'the coupon pop-up counter is raised when the pop-up is shown, before its request'],
-  [/^pendingReceiptQueue$/, 'a receipt is queued before its request and waits there when the answer fails (a lost one is counted)'],
+  [/^cacheAdsName_v2_/, '"cacheAdsName_v2_" + indexNumber: the ads pop-up counter is raised when the pop-up is shown, before its request'],
+  [/_v2_/, 'appId + "_v2_" + key: the coupon pop-up counter is raised when the pop-up is shown, before its request'],
+  [/^pendingReceiptQueue$/, '"pendingReceiptQueue": a receipt is queued before its request and waits there when the answer fails (a lost one is counted)'],
 ];
 
 export interface Cell {
@@ -54,7 +58,8 @@ export interface Cell {
   notes: string[];
 }
 
-export type RoadName = 'consumer' | 'staff';
+/** consumer: its pages opened; actions: what the customer does on them; staff: the staff apps */
+export type RoadName = 'consumer' | 'actions' | 'staff';
 
 interface Baseline {
   road: RoadName;
@@ -67,32 +72,56 @@ interface Baseline {
 }
 
 /** Stored whole as the platform sends it when its "ret" is 0; a bent copy is asked again once its expiry is no future time. */
-export const STORED_AS_SENT: Array<[RegExp, string]> = [[/^cacheColorConfig$/, 'the theme answer with "ret" 0 is kept whole']];
+export const STORED_AS_SENT: Array<[RegExp, string]> = [[/^cacheColorConfig$/, '"cacheColorConfig": the theme answer with "ret" 0 is kept whole']];
 
 const exempt = (k: string) => [...WRITTEN_BEFORE_REQUEST, ...STORED_AS_SENT].some(([re]) => re.test(k));
 
+/**
+ * Bent answers that still read as a right one: the app takes them as the server's word, so the
+ * values they carry are stored as sent (no client can tell a wrong customer id from a right one).
+ */
+export const BENT_TAKEN_AS_SENT: Array<{ endpoint: string; keys: string[]; why: string }> = [
+  { endpoint: '/app/buyer/account/login.jhtml', keys: ['loginCustomerId', 'loginFromUserName'], why: 'a login answer with "ret" 0 and a customer id logs in the customer it names' },
+];
+const takenAsSent = (endpoint: string, kind: FaultKind, key: string) => BENT.includes(kind) && BENT_TAKEN_AS_SENT.some((x) => x.endpoint === endpoint && x.keys.includes(key));
+
 /** The pages of the consumer road as scenes: each opened once. */
 export function consumerScenes(orderId: number): Scene[] {
-  return consumerRoad(orderId).map((url) => ({ name: url, run: (s: Session) => s.open(url) }));
+  return consumerRoad(orderId).map((url) => ({ name: url, open: url }));
+}
+
+/** Plays a scene; the index of the first request that is the scene's own (a step's, after its page opened). */
+async function play(scene: Scene, s: Session): Promise<number> {
+  if (scene.open) await s.open(scene.open);
+  const at = scene.step ? s.h.container.rec.requests.length : 0;
+  if (scene.step) await drive(s, Promise.resolve(scene.step((s.router.top()?.page ?? {}) as Record<string, any>, s)));
+  if (scene.run) await scene.run(s);
+  return at;
 }
 
 const sessionFor = (scene: Scene) =>
-  session({ tenant: scene.tenant, storage: scene.storage, bluetoothDevices: scene.printer ? [{ name: 'Printer', address: PRINTER }] : undefined });
+  session({
+    ...(scene.tenant ? { tenant: scene.tenant } : {}),
+    ...(scene.position ? { position: scene.position } : {}),
+    ...(scene.printer ? { bluetoothDevices: [{ name: 'Printer', address: PRINTER }] } : {}),
+    storage: scene.storage,
+  });
 
 async function roads(which: RoadName[]): Promise<Array<[RoadName, Scene]>> {
   const out: Array<[RoadName, Scene]> = [];
-  if (which.includes('consumer')) {
+  if (which.includes('consumer') || which.includes('actions')) {
     const first = await session();
     const orderId = first.orderId;
     await first.close();
-    for (const scene of consumerScenes(orderId)) out.push(['consumer', scene]);
+    if (which.includes('consumer')) for (const scene of consumerScenes(orderId)) out.push(['consumer', scene]);
+    if (which.includes('actions')) for (const scene of actionRoad(orderId)) out.push(['actions', scene]);
   }
   if (which.includes('staff')) for (const scene of staffRoad()) out.push(['staff', scene]);
   return out;
 }
 
 /** Each scene of the roads run once with every answer right: the endpoints it calls. */
-export async function roadEndpoints(which: RoadName[] = ['consumer', 'staff']): Promise<Array<{ road: RoadName; page: string; endpoints: string[] }>> {
+export async function roadEndpoints(which: RoadName[] = ['consumer', 'actions', 'staff']): Promise<Array<{ road: RoadName; page: string; endpoints: string[] }>> {
   return (await baselines(which)).map((b) => ({ road: b.road, page: b.scene.name, endpoints: b.endpoints }));
 }
 
@@ -101,9 +130,9 @@ async function baselines(which: RoadName[]): Promise<Baseline[]> {
   for (const [road, scene] of await roads(which)) {
     const s = await sessionFor(scene);
     await scene.prepare?.(s);
-    const at = s.h.container.rec.requests.length;
-    await scene.run(s);
-    const endpoints = [...new Set(s.h.container.rec.requests.slice(at).map((r) => pathOf(r.url)))];
+    const before = s.h.container.rec.requests.length;
+    const at = Math.max(before, await play(scene, s));
+    const endpoints = [...new Set(s.h.container.rec.requests.slice(at).map((r) => pathOf(r.url)))].filter((e) => !scene.only || scene.only.includes(e));
     out.push({ road, scene, endpoints, after: s.snapshot(), printed: receiptsPrinted(s) });
     await s.close();
   }
@@ -117,8 +146,14 @@ async function tryOne(b: Baseline, endpoint: string, kind: FaultKind): Promise<C
     await b.scene.prepare?.(s);
     await s.h.fault(endpoint, kind);
     const before = s.snapshot();
-    const uiAt = c.rec.ui.length;
-    await b.scene.run(s);
+    // words count from the moment the faulted request goes out (a confirmation asked before it says nothing of the failure)
+    let uiAt = -1;
+    const request = c.http.request.bind(c.http);
+    c.http.request = (o) => {
+      if (uiAt < 0 && pathOf(o.url) === endpoint) uiAt = c.rec.ui.length;
+      return request(o);
+    };
+    await play(b.scene, s);
     if (kind === 'hang') {
       // the request layer gives up after 60 s
       await vi.advanceTimersByTimeAsync(60_000);
@@ -128,10 +163,10 @@ async function tryOne(b: Baseline, endpoint: string, kind: FaultKind): Promise<C
     const n = s.counts(before, exempt);
     // a key counts when the failure left it neither as it was nor as a right answer leaves it
     const now = (k: string) => substance(k, c.control.rawStorage(k));
-    const changed = n.changed.filter((k) => now(k) !== substance(k, before.get(k)) && now(k) !== substance(k, b.after.get(k)));
+    const changed = n.changed.filter((k) => now(k) !== substance(k, before.get(k)) && now(k) !== substance(k, b.after.get(k)) && !takenAsSent(endpoint, kind, k));
     // a receipt that a failure neither printed nor kept waiting is lost (a right answer prints it)
     const lost = FAILING.includes(kind) ? Math.max(0, b.printed - receiptsPrinted(s) - receiptsWaiting(s)) : 0;
-    const words = c.rec.ui.slice(uiAt).filter((u) => u.kind === 'toast' || u.kind === 'modal' || u.kind === 'alert').length + pageFailureTexts(s.router).length;
+    const words = c.rec.ui.slice(Math.max(0, uiAt)).filter((u) => u.kind === 'toast' || u.kind === 'modal' || u.kind === 'alert').length + pageFailureTexts(s.router).length;
     const silent = FAILING.includes(kind) && !(endpoint in QUIET) && words === 0 ? 1 : 0;
     return {
       road: b.road,
@@ -162,7 +197,7 @@ export interface AnswerTable {
  */
 export async function answerCampaign(opts: { short?: boolean; roads?: RoadName[] } = {}): Promise<AnswerTable[]> {
   const kinds: FaultKind[] = opts.short ? ['notjson', 'nulls', 'hang', '1029'] : ALL_KINDS;
-  const which = opts.roads ?? ['consumer', 'staff'];
+  const which = opts.roads ?? ['consumer', 'actions', 'staff'];
   const tables = new Map<RoadName, AnswerTable>(which.map((r) => [r, { road: r, cells: [], endpoints: [], kinds }]));
   const seen = new Set<string>();
   for (const b of await baselines(which)) {
@@ -201,7 +236,8 @@ export function formatAnswerTable(t: AnswerTable): string {
 /** The stated exceptions, by name. */
 export function formatExceptions(): string {
   const lines = ['endpoints whose failure may be quiet:', ...Object.entries(QUIET).map(([e, why]) => `  ${e}: ${why}`)];
-  lines.push('stored values a failure may leave changed:', ...[...WRITTEN_BEFORE_REQUEST, ...STORED_AS_SENT].map(([re, why]) => `  ${re.source}: ${why}`));
+  lines.push('stored values a failure may leave changed:', ...[...WRITTEN_BEFORE_REQUEST, ...STORED_AS_SENT].map(([, why]) => `  ${why}`));
+  lines.push('bent answers taken as the server\'s word:', ...BENT_TAKEN_AS_SENT.map((x) => `  ${x.endpoint} (${x.keys.map((k) => `"${k}"`).join(', ')}): ${x.why}`));
   return lines.join('\n');
 }
 

@@ -20,13 +20,15 @@ export interface OrderCell {
   notes: string[];
 }
 
-async function addAddress(s: Session) {
-  await s.h.app.inject({
+/** Saves an address of the customer in the sandbox; its id. */
+export async function addAddress(s: Session): Promise<number> {
+  const res = await s.h.app.inject({
     method: 'POST',
     url: '/wechat/applet/address/save.jhtml',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: encodeForm({ ...CONSUMER, loginCustomerId: CUSTOMER, name: '赵六', telephone: '13800000004', mapAddress: '体育场路', address: '10号', latitude: '30.266', longitude: '120.17', province: '浙江省', city: '杭州市' }),
   });
+  return Number((res.json() as { id?: unknown }).id);
 }
 
 interface OrderRow {
@@ -52,7 +54,7 @@ async function preparePayment(s: Session, orderId: number): Promise<string | und
 type Page = Record<string, any>;
 
 /** Runs the fake clock until the page's call settles (bounded: 20 s of fake time). */
-async function drive(s: Session, call: Promise<unknown>): Promise<void> {
+export async function drive(s: Session, call: Promise<unknown>): Promise<void> {
   let done = false;
   void call.finally(() => (done = true));
   for (let i = 0; i < 100 && !done; i++) await s.settle(200);

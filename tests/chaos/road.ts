@@ -2,7 +2,7 @@
 // under fake timers, and reads what a run left behind: errors that escaped, stored values that
 // changed, indicators left on, failures the customer was never told about.
 import { vi } from 'vitest';
-import { sandboxContainer, type SandboxHarness, type SandboxContainerOptions } from '../helpers/sandbox';
+import { sandboxContainer, type SandboxHarness, type SandboxContainerOptions, type TenantName } from '../helpers/sandbox';
 import { createRouter, type Router } from '../../src/app/router';
 import { findPage, type PageEntry } from '../../src/app/pages';
 import { resetPageConfigState } from '../../src/common/utils/navigation';
@@ -60,6 +60,27 @@ export function consumerRoad(orderId: number): string[] {
     '/pages/location/location',
     '/pages/login/login',
   ];
+}
+
+/** One step of a road: a page opened, or a page opened and used. */
+export interface Scene {
+  /** the page column of the table */
+  name: string;
+  tenant?: TenantName;
+  storage?: Record<string, unknown>;
+  /** a printer in reach of the device */
+  printer?: boolean;
+  /** where the device is (GCJ-02), when not the road's usual place */
+  position?: { latitude: number; longitude: number };
+  /** before the fault is set: what the member of staff did earlier (a login for the session) */
+  prepare?(s: Session): Promise<void>;
+  /** a page opened first; with a step only the step's own calls are tried */
+  open?: string;
+  /** what is done on the opened page (the clock runs until it is done) */
+  step?(page: Record<string, any>, s: Session): unknown;
+  run?(s: Session): Promise<void>;
+  /** only these of the scene's calls are tried (the others are another scene's) */
+  only?: string[];
 }
 
 /** What one run left behind. */

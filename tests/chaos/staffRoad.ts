@@ -2,7 +2,7 @@
 // bridge commands its pages send, a push notification with its receipt, and the printer page
 // pairing a printer that receipts wait for. The harness plays the hosted back-office page (it
 // loads, and closes the waiting indicator as platform pages do).
-import type { Session } from './road';
+import type { Scene, Session } from './road';
 import type { TenantName } from '../helpers/sandbox';
 import { TenantConfig } from '../../src/app/tenant';
 import { application } from '../../src/app/application';
@@ -10,19 +10,6 @@ import { STAFF_FLAVOURS } from '../../src/pages/login/adminLogin';
 import { BRIDGE_RECEIPT_PATH, PUSH_RECEIPT_PATH, RECEIPT_QUEUE_KEY } from '../../src/common/print/queue';
 import { encodeGbk } from '../../src/common/print/gbk';
 import type { MemoryWebView } from '../../src/container/memory';
-
-/** One step of a road: a page opened, or a page opened and used. */
-export interface Scene {
-  /** the page column of the table */
-  name: string;
-  tenant?: TenantName;
-  storage?: Record<string, unknown>;
-  /** a printer in reach of the device */
-  printer?: boolean;
-  /** before the fault is set: what the member of staff did earlier (a login for the session) */
-  prepare?(s: Session): Promise<void>;
-  run(s: Session): Promise<void>;
-}
 
 export const PRINTER = 'AA:BB:CC:DD:EE:01';
 const PASSWORD = '123456';
@@ -107,7 +94,7 @@ export function staffRoad(): Scene[] {
         await s.settle();
       },
     },
-    { name: '/pages/login/adminLogin', tenant: 'owner', run: (s) => s.open('/pages/login/adminLogin') },
+    { name: '/pages/login/adminLogin', tenant: 'owner', open: '/pages/login/adminLogin' },
     ...logins,
     {
       name: '/pages/web/webView (receipts waiting from an earlier run)',

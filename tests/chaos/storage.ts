@@ -3,6 +3,7 @@
 // did not open, other keys that ended otherwise than on a run with every key sound.
 import { session, consumerRoad, substance, SHOP, CUSTOMER, type Session } from './road';
 import type { SandboxContainerOptions } from '../helpers/sandbox';
+import { PUSH_RECEIPT_PATH, RECEIPT_QUEUE_KEY } from '../../src/common/print/queue';
 
 export const STORAGE_FAULTS = ['garbage', 'wrongType', 'oneMegabyte', 'removed'] as const;
 export type StorageFault = (typeof STORAGE_FAULTS)[number];
@@ -52,8 +53,11 @@ export const STAFF_KEYS: Record<string, unknown> = {
   [`ADMIN_APP_AUTO_LOGIN_${STAFF_APP}`]: true,
   base_bluetooth_address: 'AA:BB:CC:DD:EE:FF',
   loginCustomerId: CUSTOMER,
+  loginFromUserName: 'oUser4',
   loginCallbackURI: 'onLogin',
   cacheColorConfig: { ret: '0', expired: now + 3_600_000 },
+  // receipts waiting for a printer, read when the back office's web view opens
+  [RECEIPT_QUEUE_KEY]: [{ path: PUSH_RECEIPT_PATH, params: { id: '1' }, at: now }],
 };
 
 export const STAFF_ROAD = ['/pages/index/index', '/pages/login/adminLogin', '/pages/web/webView?url=' + encodeURIComponent('http://localhost:8080/wx/seller/index.jhtml'), '/pages/bluetooth/config', '/pages/login/login'];
@@ -196,8 +200,8 @@ async function quotaRun(): Promise<QuotaResult> {
   }
 }
 
-/** keys their reader removes once read */
-const READ_ONCE = ['needRefreshCart', 'goodsIdFromDetailPage', 'categoryIdFromDetailPage', 'goodsNextFromDetailPage', 'selectedAddressId', 'loginCallbackURI', 'scanTableId', 'scanTableNumber'];
+/** keys their reader removes once read (so a run that ends without them lost nothing) */
+export const READ_ONCE = ['needRefreshCart', 'goodsIdFromDetailPage', 'categoryIdFromDetailPage', 'goodsNextFromDetailPage', 'selectedAddressId', 'loginCallbackURI', 'scanTableId', 'scanTableNumber'];
 
 export const SHORT_KEYS = ['loginCustomerId', `shopCartCookieKey_${SHOP}`, 'cacheColorConfig', 'historyGoodsSearchTextList', 'currentAddressHistory'];
 
@@ -229,6 +233,7 @@ export function formatStorageTable(t: StorageTable): string {
   }
   const sum = (f: (c: StorageCell) => number) => t.cells.reduce((a, c) => a + f(c), 0);
   lines.push(`totals: uncaught ${sum((c) => c.uncaught)}, pages not opened ${sum((c) => c.unopened)}, other keys touched ${sum((c) => c.othersTouched)}`);
+  lines.push(`keys their reader removes once read, not counted as lost: ${READ_ONCE.join(', ')}`);
   lines.push(`full storage: writes refused ${t.quota.refused}, uncaught ${t.quota.uncaught}, earlier values lost ${t.quota.lost.length}${t.quota.lost.length ? ' (' + t.quota.lost.join(', ') + ')' : ''}`);
   return lines.join('\n');
 }

@@ -4,6 +4,7 @@
 // printed, or once its answer holds nothing to print, so no receipt prints twice.
 import { useContainer } from '../../container';
 import { requestData } from '../utils/request';
+import { MSG_PLAIN, showMessage } from '../utils/navigation/messages';
 import { pairedPrinterAddress, sendBluetoothPrint } from './index';
 import { BRIDGE_RECEIPT_PATH, PUSH_RECEIPT_PATH } from './receiptPaths';
 
@@ -248,6 +249,14 @@ async function printWaiting(gen: number): Promise<number> {
     printed++;
     settle(key, 'printed');
   }
+}
+
+/**
+ * After a print of the waiting receipts: with a printer paired, receipts still waiting are said
+ * once (the printer or the server did not answer); without one the pages say what to do.
+ */
+export function sayReceiptsStillWaiting(): void {
+  if (queuedReceipts().length && pairedPrinterAddress()) showMessage('打印失败', MSG_PLAIN);
 }
 
 /** Forgets every waiting receipt (logout: they belong to the member of staff who leaves). */

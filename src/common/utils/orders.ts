@@ -4,7 +4,7 @@ import { useContainer } from '../../container';
 import type { PageState } from '../page/types';
 import { isNull, asRecord } from './values';
 import { doGet } from './request';
-import { showMessage, MSG_PLAIN, MSG_SUCCESS } from './navigation/messages';
+import { showActionFailed, showMessage, MSG_PLAIN, MSG_SUCCESS } from './navigation/messages';
 import { dialNumber, reminderMessage } from '../order/life';
 
 export const ORDER_REMINDER_PATH = '/wechat/applet/order/reminder.jhtml';
@@ -16,7 +16,7 @@ export async function reminderOrder(page: PageState, orderId: unknown, shopTelep
   if (r.confirm) {
     doGet(ORDER_REMINDER_PATH, { orderId }, (res) => {
       const body = asRecord(res.data);
-      if (!body) return;
+      if (!body) return showActionFailed();
       const m = reminderMessage(body.ret, body.count);
       if (m) (page?.showMessage ?? showMessage)(m.text, m.success ? MSG_SUCCESS : MSG_PLAIN);
     });

@@ -5,7 +5,7 @@ import { useContainer, type BluetoothDevice } from '../../container';
 import { MSG_PLAIN, showMessage } from '../../common/utils/navigation';
 import { isNull, toText } from '../../common/utils/values';
 import { BLUETOOTH_ADDRESS_KEY, isPrinterAddress, pairedPrinterAddress, sendBluetoothPrint } from '../../common/print';
-import { onReceiptQueueChange, printQueuedReceipts, queuedReceipts } from '../../common/print/queue';
+import { onReceiptQueueChange, printQueuedReceipts, queuedReceipts, sayReceiptsStillWaiting } from '../../common/print/queue';
 
 export { isPrinterAddress, pairedPrinterAddress };
 
@@ -95,6 +95,7 @@ export default definePage({
       const printed = await printQueuedReceipts();
       page.setResData({ waiting: queuedReceipts().length });
       if (printed > 0) showMessage(`已打印${printed}张小票`);
+      sayReceiptsStillWaiting();
     },
 
     unpairPrinter() {

@@ -345,6 +345,7 @@ const methods = {
     doPost(GOODS_SEARCH_PATH, { userId: TenantConfig.userId, shopId: isNull(this.resData.appletShopId) ? 0 : this.resData.appletShopId, t: text, fromType: 'applet' }, (res) => {
       // the answer of a search the customer has already replaced is dropped
       if (ticket !== this.searchTicket) return;
+      if (!asRecord(res.data)) return showLoadFailed();
       const data = asRecord(res.data)?.data;
       if (Array.isArray(data)) this.setResData({ searchGoods: data.filter(isRecord) });
     });

@@ -7,7 +7,7 @@ import { useContainer, type HttpResponse, type SocialServiceHandle } from '../..
 import { TenantConfig } from '../../tenant';
 import { saveLoginCustomerId } from '../../common/customer';
 import { doPost, errorJson, requestData } from '../../common/utils/request';
-import { MSG_PLAIN, MSG_SUCCESS, getPageText, showLoadFailed, showMessage } from '../../common/utils/navigation';
+import { MSG_PLAIN, MSG_SUCCESS, getPageText, showActionFailed, showLoadFailed, showMessage } from '../../common/utils/navigation';
 import { asRecord, colorHex, gradientColor, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
 
 export const LOGIN_PAGE = '/pages/login/login';
@@ -352,7 +352,8 @@ export default definePage({
       }
       r.busy = false;
       if (!out) return;
-      const text = ret === '0' ? '登录失败，请重试' : messageFor(LOGIN_MESSAGES, ret);
+      // an answer without a code (no JSON, no record) is a failed login too
+      const text = ret === '0' || ret === null ? '登录失败，请重试' : messageFor(LOGIN_MESSAGES, ret);
       if (text) showMessage(text, MSG_PLAIN);
     },
 
@@ -371,7 +372,8 @@ export default definePage({
       r.asking = false;
       if (!out || r.gone) return;
       const code = bareCode(out.data);
-      const text = messageFor(CODE_MESSAGES, code);
+      // an answer that is no code: the code was not sent, as far as the customer can tell
+      const text = code === null ? CODE_MESSAGES['3'] : messageFor(CODE_MESSAGES, code);
       if (code === '0') {
         showMessage(text, MSG_SUCCESS);
         page.startCountdown();
@@ -444,6 +446,7 @@ export default definePage({
       }
       r.busy = false;
       if (text) showMessage(text, MSG_PLAIN);
+      else if (out && code === null) showActionFailed();
     },
 
     async registerSubmit() {
@@ -516,7 +519,7 @@ export default definePage({
       if (ret === '3') showMessage('微信登录配置失败，返回码：' + toText(data?.code), MSG_PLAIN);
       else if (ret === '4') c.navigation.navigateTo(LOGIN_PAGE + '?action=register&registerType=bind');
       else {
-        const text = ret === '0' ? WECHAT_MESSAGES['1'] : messageFor(WECHAT_MESSAGES, ret);
+        const text = ret === '0' || ret === null ? WECHAT_MESSAGES['1'] : messageFor(WECHAT_MESSAGES, ret);
         if (text) showMessage(text, MSG_PLAIN);
       }
     },

@@ -3,6 +3,7 @@
 import type { PageState } from '../../common/page';
 import { doGet } from '../../common/utils/request';
 import { asRecord, looseEq } from '../../common/utils/values';
+import { showActionFailed } from '../../common/utils/navigation/messages';
 
 export const GOODS_COLLECT_PATH = '/applet/wechat/goods/collect/add.jhtml';
 export const SHOP_COLLECT_PATH = '/wechat/applet/shop/collect/status.jhtml';
@@ -30,7 +31,8 @@ export function toggleShopCollect(page: PageState, shopId: unknown, customerId: 
     const code = String(res.data ?? '').trim();
     if (code === '2') page.showMessage('取消收藏成功！', 1);
     else if (code === '0') page.showMessage('收藏店铺成功！', 1);
-    else return;
+    // any other answer changes nothing, and the customer hears it did not work
+    else return showActionFailed();
     page.setResData({ data: code });
   });
 }

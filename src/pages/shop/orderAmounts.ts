@@ -7,6 +7,7 @@ import { loginCustomerId } from '../../common/customer';
 import type { CartLine } from '../../common/cart/types';
 import { orderTerms } from '../../common/terms';
 import { doGet, doPost } from '../../common/utils/request';
+import { showLoadFailed } from '../../common/utils/navigation/messages';
 import { asList, asRecord, isNull, toNumber, toText } from '../../common/utils/values';
 import { fen, money2, yuan } from '../../common/money';
 import {
@@ -380,8 +381,9 @@ export const amountMethods = {
     if (isNull(expired) || expired === 'true' || expired === true) return;
     doPost(DELIVERY_MEMBER_LOG_PATH, { loginCustomerId: loginCustomerId() }, (res) => {
       const log = asRecord(res?.data);
-      // an answer without the counts leaves the membership unapplied
-      if (!log || !('month' in log || 'day' in log || 'dayMoney' in log)) return;
+      // an answer without the counts leaves the membership unapplied; one that is no record is said
+      if (!log) return showLoadFailed();
+      if (!('month' in log || 'day' in log || 'dayMoney' in log)) return;
       this.setResData({ customerDeliveryFreeLog: { month: log.month, day: log.day, dayMoney: log.dayMoney } });
       this.refreshMoney();
     });
@@ -397,9 +399,11 @@ export const amountMethods = {
     }
     doGet(TIME_MEMBER_PATH, { customerId: loginCustomerId(), goodsList: ids.join(',') }, (res) => {
       const body = asRecord(res?.data);
-      const price = toNumber(body?.memberPrice, NaN);
+      // the time card's reduction is left out; an answer that is no record is said
+      if (!body) return showLoadFailed();
+      const price = toNumber(body.memberPrice, NaN);
       if (!(price > 0)) return;
-      this.setResData({ timeMemberPrice: body!.memberPrice });
+      this.setResData({ timeMemberPrice: body.memberPrice });
       this.refreshMoney();
     });
   },

@@ -7,7 +7,7 @@ import { TenantConfig } from '../../tenant';
 import { asList, asRecord, isNull, looseEq, toInt } from '../../common/utils/values';
 import { doGet } from '../../common/utils/request';
 import { requestOrderPayment, orderDetailUrl } from '../../common/utils/payment';
-import { getPageText, hideLoadingCover, isWebAddress, showLoadFailed, showMessage, MSG_PLAIN, MSG_SUCCESS, showShareSelectorDelegate } from '../../common/utils/navigation';
+import { getPageText, hideLoadingCover, isWebAddress, showActionFailed, showLoadFailed, showMessage, MSG_PLAIN, MSG_SUCCESS, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { reminderOrder, evaluateOrder } from '../../common/utils/orders';
 import { loginCustomerId } from '../../common/customer';
 import { cancelMessage, canAddGoods, canOrderAgain, detailButtons, dialNumber, orderRefund, refundText, timeLine } from '../../common/order/life';
@@ -129,7 +129,7 @@ export default definePage({
       if (!r.confirm) return;
       doGet(ORDER_CANCEL_PATH + '?orderId=' + encodeURIComponent(String(orderId)), null, (res) => {
         const body = asRecord(res.data);
-        if (!body) return;
+        if (!body) return showActionFailed();
         const text = cancelMessage(body.ret, body.cancelOrderMinutes);
         if (text === null) return;
         const done = looseEq(body.ret, 0);
@@ -143,7 +143,7 @@ export default definePage({
       if (!r.confirm) return;
       doGet(ORDER_FINISH_PATH, { orderId: this.resData.orderId, customerId: loginCustomerId() }, (res) => {
         const body = asRecord(res.data);
-        if (!body) return;
+        if (!body) return showActionFailed();
         if (looseEq(body.ret, 0)) {
           showMessage('订单已完成！', MSG_SUCCESS);
           this.reloadSoon();
@@ -187,7 +187,7 @@ export default definePage({
       const shopId = this.resData.shopId;
       doGet(ORDER_ADD_GOODS_PATH, { id, shopId }, (res) => {
         const body = asRecord(res.data);
-        if (!body) return;
+        if (!body) return showActionFailed();
         if (looseEq(body.ret, 2)) return showMessage(isNull(body.errorMsg) ? '暂不能加菜' : body.errorMsg, MSG_PLAIN);
         useContainer().navigation.redirectTo('/pages/shop/goodsList?orderDetailId=' + encodeURIComponent(String(id)) + '&shopId=' + encodeURIComponent(String(shopId)));
       });

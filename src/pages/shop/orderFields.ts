@@ -7,6 +7,7 @@ import { dataOf } from '../../common/page';
 import { doGet } from '../../common/utils/request';
 import { uploadOneImage } from '../../common/utils/request';
 import { asList, asRecord, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
+import { showLoadFailed } from '../../common/utils/navigation/messages';
 import { fieldBelongs } from '../../common/order';
 import { orderTypeOf, termsOf, type OrderPage } from './orderPage';
 import { valueOf } from './orderLoading';
@@ -127,6 +128,8 @@ export const fieldMethods = {
       .map((f) => toText(f.id));
     if (!ids.length) return;
     doGet(CUSTOM_SALE_PATH, { idList: ids.join(',') }, (res) => {
+      // without the counts every option stays offered; an answer that is no record is said
+      if (!asRecord(res?.data)) return showLoadFailed();
       const list = asList(asRecord(res?.data)?.userPreSaleCount);
       if (!list.length) return;
       const terms = termsOf(this);

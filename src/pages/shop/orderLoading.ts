@@ -74,8 +74,9 @@ export const loadingMethods = {
     if (!isNull(picked)) {
       storage.remove('selectedAddressId');
       doPost(ADDRESS_PATH, { addressId: picked }, (res) => {
+        // an answer that is no record at all is said; one without an address record changes nothing
+        if (!asRecord(res?.data)) return showLoadFailed();
         const address = asRecord(asRecord(res?.data)?.data);
-        // an answer without an address record changes nothing
         if (!address) return;
         const terms = asRecord(this.resData.cartTermData);
         if (terms) {

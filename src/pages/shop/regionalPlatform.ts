@@ -6,6 +6,7 @@ import { useContainer } from '../../container';
 import { asList, asRecord, isNull, isRecord, looseEq, toInt } from '../../common/utils/values';
 import { doGet, doPost } from '../../common/utils/request';
 import { processCommonUrl } from '../../common/utils/navigation/specialAddresses';
+import { showLoadFailed } from '../../common/utils/navigation/messages';
 import { getSearchTextHistory } from '../../common/utils/search';
 import { pointInPolygonText, tencentToBaidu } from '../../common/utils/coords';
 import { regeocoding } from '../../common/location/geoClient';
@@ -171,6 +172,7 @@ export default definePage({
         return;
       }
       doPost(PLATFORM_SEARCH_PATH, { searchName: text }, (res) => {
+        if (!asRecord(res.data)) return showLoadFailed();
         const data = asRecord(asRecord(res.data)?.data);
         if (data) this.setResData(data);
       });

@@ -9,7 +9,7 @@ import { TenantConfig } from '../../tenant';
 // the store alone: the clear-cart command needs no goods, terms or totals
 import { allShopCartCookieName, queryShopCart, saveOrUpdateCart } from '../../common/cart/store';
 import { utils } from '../../common/utils';
-import { MSG_PLAIN, showLoadFailed, showMessage } from '../../common/utils/navigation/messages';
+import { showLoadFailed } from '../../common/utils/navigation/messages';
 import { pairedPrinterAddress } from '../../common/print';
 import {
   BRIDGE_RECEIPT_PATH,
@@ -18,6 +18,7 @@ import {
   printQueuedReceipts,
   queueReceipt,
   queuedReceipts,
+  sayReceiptsStillWaiting,
 } from '../../common/print/queue';
 import {
   bindPushListener,
@@ -385,8 +386,7 @@ export default definePage({
     /** Prints the waiting receipts; with a printer paired, receipts still waiting after the try are said once. */
     async printWaitingReceipts(this: WebViewPage) {
       await printQueuedReceipts();
-      // without a printer the waiting line says what to do; with one, the printer or the server did not answer
-      if (queuedReceipts().length && pairedPrinterAddress()) showMessage('打印失败', MSG_PLAIN);
+      sayReceiptsStillWaiting();
     },
 
     /** Waiting receipts lead to the pairing page, where a printer is chosen or tried. */

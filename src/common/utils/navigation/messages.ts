@@ -30,3 +30,10 @@ export const LOAD_FAILED = '加载失败,请重试';
 export function showLoadFailed(): void {
   showMessage(LOAD_FAILED, MSG_PLAIN);
 }
+
+/** What a step says when its answer cannot be read (the step may not have been done). */
+export const ACTION_FAILED = '操作失败，请重试';
+
+export function showActionFailed(): void {
+  showMessage(ACTION_FAILED, MSG_PLAIN);
+}

@@ -5,7 +5,7 @@ import type { PageState } from '../../page/types';
 import { isNull, isRecord, looseEq } from '../values';
 import { doGet, doPost, errorJson } from '../request';
 import { checkUpdate } from '../update';
-import { MSG_PLAIN, showMessage } from './messages';
+import { MSG_PLAIN, showLoadFailed, showMessage } from './messages';
 import { alert, NO_WECHAT_CONFIG } from './helpers';
 
 /** A contact address item: text between the first and second "=" of the last piece holding the name. */
@@ -50,7 +50,8 @@ function openContactMap(address: string): void {
 function loadShareData(address: string, page: PageState): void {
   doPost('/customer/app/share/json.jhtml', { shareId: contactItem(address, 'shareId') }, (res) => {
     const body = res.data;
-    if (!isRecord(body) || !looseEq(body.ret, '0')) return;
+    if (!isRecord(body)) return showLoadFailed();
+    if (!looseEq(body.ret, '0')) return;
     page.setResData(page, { shareData: { ...body, hideShare: 'N' } });
   });
 }
