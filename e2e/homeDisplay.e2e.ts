@@ -1,6 +1,7 @@
 // The consumer home page's display pieces in a real browser: the search field that stays at
 // the top once the page has scrolled past the search bar (the page scrolls in its own body,
-// not the window), the map block with the shops around the customer, and the video module.
+// not the window), the map block with the shops around the customer and its tap into the system
+// map, and the video module playing the sandbox's recording.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type Harness } from './harness';
 import { CITY_CENTRE } from '../sandbox/seed/catalog.ts';
@@ -46,5 +47,34 @@ describe('home page display', () => {
     expect(await fixed.isVisible()).toBe(true);
     await app.page.mouse.wheel(0, -2000);
     await fixed.waitFor({ state: 'detached' });
+  });
+
+  it('draws the shops around the customer in the map block, and a tap opens the system map there', async () => {
+    const map = top().getByRole('button', { name: '地图 演示平台总部' });
+    await map.scrollIntoViewIfNeeded();
+    const picture = map.locator('img');
+    await expect.poll(() => picture.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    // the nearest shops of the shop module are named on it, beside the place and the customer
+    const svg = decodeURIComponent((await picture.getAttribute('src'))!.split(',')[1]);
+    const shops = await top().locator('[data-test=home-shop-list] [data-test=shop-card] [data-test=shop-name]').allTextContents();
+    expect(shops.length).toBeGreaterThan(0);
+    expect(svg).toContain('演示平台总部');
+    expect(svg).toContain('我的位置');
+    expect(shops.filter((n) => svg.includes(n.trim().slice(0, 6))).length).toBeGreaterThan(1);
+    await app.screenshot('home-map-block');
+    const [popup] = await Promise.all([app.page.waitForEvent('popup'), map.click()]);
+    await popup.waitForLoadState();
+    expect(await popup.locator('#name').textContent()).toBe('演示平台总部');
+    expect(await popup.locator('#position').textContent()).toMatch(/^30\.\d+, 120\.\d+$/);
+    await popup.close();
+  });
+
+  it('plays the video module from the sandbox', async () => {
+    const video = top().locator('video.video');
+    await video.scrollIntoViewIfNeeded();
+    await video.evaluate((el: HTMLVideoElement) => el.play());
+    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10000 }).toBeGreaterThan(0.3);
+    expect(await video.evaluate((el: HTMLVideoElement) => [el.videoWidth, el.videoHeight, el.error])).toEqual([480, 256, null]);
+    await app.screenshot('home-video');
   });
 });

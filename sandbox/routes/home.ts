@@ -11,6 +11,9 @@ import { callerCustomer } from '../customerIdentity.ts';
 import { escapeHtml, positiveInt } from './helpers.ts';
 import { shopListAnswer } from './shopList.ts';
 import { CITY_CENTRE } from '../seed/catalog.ts';
+import fastifyStatic from '@fastify/static';
+import { join } from 'node:path';
+import { PUBLIC_DIR } from './foundation.ts';
 
 interface HomeRow {
   id: number;
@@ -73,7 +76,6 @@ const PICTURES: Record<string, { w: number; h: number; text: string }> = {
   'panel-welcome': { w: 600, h: 700, text: '欢迎光临' },
   'popup-ad': { w: 460, h: 600, text: '甜品节' },
   'video-poster': { w: 750, h: 400, text: '▶ 品牌故事' },
-  map: { w: 750, h: 300, text: '' },
 };
 
 function pictureSvg(name: string): string {
@@ -142,7 +144,7 @@ function bagCoupons(text: string): BagCoupon[] {
   }
 }
 
-export default function homeRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+export default async function homeRoutes(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   const { db } = ctx;
 
   app.get('/customer/app/home/json.jhtml', async (req) => {
@@ -309,5 +311,6 @@ export default function homeRoutes(app: FastifyInstance, ctx: SandboxContext): v
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(pictureSvg(name));
   });
   app.get('/home/media/tune.wav', async (_req, reply) => reply.type('audio/wav').send(quietWav()));
-  app.get('/home/media/intro.webm', async (_req, reply) => reply.code(404).send(''));
+  // the designs' recorded media (scripts/make-video.ts), with ranges for the player's seeking
+  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'home', 'media'), prefix: '/home/media/', decorateReply: false });
 }

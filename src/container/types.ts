@@ -376,8 +376,28 @@ export interface ScannerService {
   scan(): Promise<{ result: string }>;
 }
 
+/** A place drawn on an area map: the place a module shows, the customer, a shop. */
+export interface AreaMapMarker {
+  latitude: number;
+  longitude: number;
+  label: string;
+  kind: 'place' | 'self' | 'shop';
+}
+
+/** An area map: its centre and zoom level (as map tiles count them) and what it marks. */
+export interface AreaMapRequest {
+  latitude: number;
+  longitude: number;
+  zoom: number;
+  width: number;
+  height: number;
+  markers: AreaMapMarker[];
+}
+
 export interface MapService {
   openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string; scale?: number }): void;
+  /** a picture address of the area around a place with its markers */
+  areaPicture(req: AreaMapRequest): string;
 }
 
 export interface PhoneService {

@@ -1,5 +1,6 @@
-// Map double: the places it was asked to show.
+// Map double: the places it was asked to show; area maps drawn as the browser's are.
 import type { MapService } from '../types';
+import { areaMapPicture } from '../areaMap';
 import type { MemoryRecords } from './records';
 
 export function createMemoryMap(rec: MemoryRecords): MapService {
@@ -7,5 +8,6 @@ export function createMemoryMap(rec: MemoryRecords): MapService {
     openLocation(o) {
       rec.maps.push(o);
     },
+    areaPicture: areaMapPicture,
   };
 }

@@ -1,5 +1,7 @@
-// Map display: the local sandbox has a map page; a real tenant's build has no map here yet.
+// Map display: the local sandbox has a map page; a real tenant's build has no map here yet. No
+// source of map pictures is reachable offline, so area maps are drawn from the places' positions.
 import { NotAvailableError, type MapService } from '../types';
+import { areaMapPicture } from '../areaMap';
 
 export const SANDBOX_MAP_PATH = '/sandbox/map.htm';
 
@@ -21,5 +23,6 @@ export function createWebMap(server: string): MapService {
       if (!isSandboxServer(server)) throw new NotAvailableError('map');
       window.open(mapPageAddress(server, o), '_blank', 'noopener');
     },
+    areaPicture: areaMapPicture,
   };
 }

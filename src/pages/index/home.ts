@@ -29,6 +29,7 @@ import {
 } from '../../common/home/modules';
 import { homeCartMethods } from './homeCart';
 import { homeShareMethods } from '../../common/home/share';
+import { mapMethods } from './homeMap';
 
 type Module = Record<string, any>;
 export type HomePage = PageState & Record<string, any>;
@@ -68,6 +69,7 @@ function contentOf(design: unknown): Module[] | null {
 }
 
 const methods = {
+  ...mapMethods,
   ...homeCartMethods,
   ...homeShareMethods,
   getThisPageId(this: HomePage): number | string {
