@@ -81,6 +81,12 @@ export interface Harness {
   storageKeys(): Promise<string[]>;
   /** a PNG of the page into e2e/screenshots/<name>.png; returns the file */
   screenshot(name: string): Promise<string>;
+  /**
+   * Texts of the toasts shown in this document so far, oldest first. A toast lasts about a second:
+   * wait on this list (expect.poll) rather than on the toast, which may be gone by the time a busy
+   * machine looks.
+   */
+  toasts(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -165,6 +171,7 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
       ...(opts.geolocation ? { geolocation: opts.geolocation } : {}),
     });
     if (opts.offline) await context.setOffline(true);
+    await context.addInitScript(recordToasts);
     const page = await context.newPage();
     const b = browser;
     // requests in flight, for idle(); the push channel stays open for good
@@ -259,6 +266,7 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
         await page.screenshot({ path: file });
         return file;
       },
+      toasts: () => page.evaluate(() => [...((window as unknown as { __toastsSeen?: string[] }).__toastsSeen ?? [])]),
       async close() {
         await b.close().catch(() => undefined);
         await stopServers();
@@ -272,6 +280,27 @@ export async function startApp(opts: HarnessOptions = {}): Promise<Harness> {
     rmSync(outDir, { recursive: true, force: true });
     throw e;
   }
+}
+
+/** Runs in every document before the app: notes each toast's text as it is shown. */
+function recordToasts(): void {
+  const seen: string[] = [];
+  Object.defineProperty(window, '__toastsSeen', { value: seen });
+  const shown = new WeakMap<Element, string>();
+  const look = () => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      const visible = (el as HTMLElement).style.display !== 'none' && getComputedStyle(el).display !== 'none';
+      const text = (el.textContent ?? '').trim();
+      if (!visible || text === '') {
+        shown.delete(el);
+        continue;
+      }
+      if (shown.get(el) === text) continue;
+      shown.set(el, text);
+      seen.push(text);
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
 }
 
 /** Opens an app address in a new document (a changed hash alone would open it above the running app's pages). */

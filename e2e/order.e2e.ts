@@ -99,7 +99,7 @@ describe('order form to paid order', () => {
     await page.locator('[data-test=address-block]').click();
     await app.waitForRoute('pages/user/myAddress');
     await page.locator('[data-test=address-item]').first().waitFor();
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0);
     await app.screenshot('order-address-book');
     await page.getByRole('button', { name: /选择 .*体育场路10号/ }).click();
     await app.waitForRoute('pages/shop/submitOrder');
@@ -124,8 +124,10 @@ describe('order form to paid order', () => {
 
     // WeChat Pay is offered (the cashier serves it) and preselected by the shop
     await expect.poll(() => page.getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')).toBe('true');
+    // the amount once every answer the booking and the points asked for has arrived and been drawn
+    await app.idle();
     const shown = (await amount(page))!.replace('￥', '');
-    await expect.poll(() => page.locator('.van-popup:visible, .van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.locator('.van-popup:visible, .van-toast:visible').count(), { timeout: 10000 }).toBe(0);
     await app.screenshot('order-form');
 
     await page.getByRole('button', { name: '提交订单' }).click();
@@ -134,8 +136,9 @@ describe('order form to paid order', () => {
     expect(await cashier.locator('[data-test=cashier-amount]').textContent()).toBe('￥' + shown);
     await app.screenshot('order-cashier');
     await cashier.getByRole('button', { name: '确认支付' }).click();
-    await page.getByText('支付成功').first().waitFor({ timeout: 10000 });
-    const stack = await app.waitForRoute('pages/shop/orderDetail', 10000);
+    // the success toast comes before the detail replaces the form
+    const stack = await app.waitForRoute('pages/shop/orderDetail', 15000);
+    expect(await app.toasts()).toContain('支付成功');
     const orderId = Number(stack.at(-1)!.options.orderId);
 
     const order = app.sandbox.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as Record<string, any>;

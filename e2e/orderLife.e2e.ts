@@ -75,7 +75,7 @@ describe('after the order', () => {
     // the reminder: the platform's way; the shop's staff are pushed the reminder sound
     await page.getByRole('button', { name: '我要催单' }).click();
     await page.locator('.van-dialog:visible').getByRole('button', { name: '自助催单' }).click();
-    await page.getByText('催单成功！').waitFor({ timeout: 10000 });
+    await expect.poll(() => app.toasts(), { timeout: 10000 }).toContain('催单成功！');
     const pushLog = async () => ((await (await fetch(owner.platformOrigin + '/__dev/push/log')).json()) as { payload: string }[]).map((p) => JSON.parse(p.payload));
     await expect.poll(async () => (await pushLog()).some((p) => p.id === String(orderId) && p.type === 'reminder.mp3'), { timeout: 15000 }).toBe(true);
 
@@ -121,7 +121,7 @@ describe('after the order', () => {
     await app.idle();
     await app.screenshot('order-evaluate');
     await form.getByRole('button', { name: '评价' }).click();
-    await page.getByText('评价成功！').waitFor({ timeout: 10000 });
+    await expect.poll(() => app.toasts(), { timeout: 10000 }).toContain('评价成功！');
     await app.waitForRoute('pages/shop/orderDetail', 10000);
     const saved = app.sandbox.ctx.db.prepare('SELECT * FROM order_comments WHERE order_id = ?').get(orderId) as Record<string, any>;
     expect([saved.rating1, saved.rating2, JSON.parse(saved.images).length, JSON.parse(saved.lines)[0]]).toEqual([5, 4, 1, { menuName: '赣南脐橙', chooseType: 1, remark: '又甜又多汁' }]);
@@ -155,7 +155,7 @@ describe('after the order', () => {
 
     await page.getByRole('button', { name: '取消订单' }).click();
     await page.locator('.van-dialog:visible').getByRole('button', { name: /确认|确定/ }).click();
-    await page.getByText('取消订单成功！').waitFor({ timeout: 10000 });
+    await expect.poll(() => app.toasts(), { timeout: 10000 }).toContain('取消订单成功！');
     // the page loads again with the order's new state and what it gave back
     const note = status.locator('[data-test=refund-note]');
     await note.waitFor({ timeout: 15000 });
