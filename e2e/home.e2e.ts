@@ -94,6 +94,9 @@ describe('home page', () => {
     await expect.poll(async () => (await app.readStorage('historyGoodsSearchTextList')) as unknown[]).toHaveLength(1);
     const floatingCart = top().locator('.float-cart');
     await expect.poll(() => floatingCart.locator('.badge').textContent()).toBe('1');
+    // the result shows how many are in the cart, with a minus beside it
+    const found = top().locator('.result', { has: app.page.getByRole('button', { name: '减少 番茄炒蛋盖饭' }) });
+    await expect.poll(() => found.locator('.count').textContent()).toBe('1');
     // goods with options: the menu's chooser opens over the results
     await box.fill('鲜柠檬茶');
     await box.press('Enter');
