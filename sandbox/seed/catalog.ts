@@ -650,34 +650,41 @@ export function insertCatalog(db: Db, shopId: number, cats: CategorySeed[], good
   });
 }
 
-export function seedCatalog(db: Db): void {
-  db.prepare('INSERT OR IGNORE INTO tenants (user_id, name) VALUES (?, ?)').run(CATALOG_USER_ID, '演示平台');
-  const shop = db.prepare(
+export interface ShopRow {
+  id: number;
+  name: string;
+  address: string;
+  telephone: string;
+  lat: number;
+  lng: number;
+  demonstrates: string;
+  terms: Record<string, unknown>;
+  menu: Record<string, unknown>;
+  closeShopMsg?: string;
+  scoreRangeMenuLimit?: string;
+}
+
+/** Writes shops of the demo tenant: the logo named by the id, listed in the order of the ids. */
+export function shopWriter(db: Db): (s: ShopRow) => void {
+  const stmt = db.prepare(
     `INSERT INTO shops (id, user_id, name, logo, address, telephone, latitude, longitude, close_shop_msg,
        score_range_menu_limit, demonstrates, terms, menu_settings, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  return (s) => {
+    stmt.run(s.id, CATALOG_USER_ID, s.name, `/catalog/shop/${s.id}.svg`, s.address, s.telephone, s.lat, s.lng, s.closeShopMsg ?? '', s.scoreRangeMenuLimit ?? '', s.demonstrates, JSON.stringify(s.terms), JSON.stringify(s.menu), s.id);
+  };
+}
+
+export function seedCatalog(db: Db): void {
+  db.prepare('INSERT OR IGNORE INTO tenants (user_id, name) VALUES (?, ?)').run(CATALOG_USER_ID, '演示平台');
+  const shop = shopWriter(db);
   const time = db.prepare('INSERT INTO shop_sales_times (shop_id, start_minute, end_minute, sort) VALUES (?, ?, ?, ?)');
   const area = db.prepare(
     'INSERT INTO shop_delivery_areas (shop_id, name, type, location, min_price_fen, fee_fen, full_price_fen, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   for (const s of SHOPS) {
-    shop.run(
-      s.id,
-      CATALOG_USER_ID,
-      s.name,
-      `/catalog/shop/${s.id}.svg`,
-      s.address,
-      s.telephone,
-      s.lat,
-      s.lng,
-      s.closeShopMsg ?? '',
-      s.scoreRangeMenuLimit ?? '',
-      s.demonstrates,
-      JSON.stringify({ ...baseTerms(), ...s.terms }),
-      JSON.stringify({ ...baseMenu(), ...(s.menu ?? {}) }),
-      s.id,
-    );
+    shop({ ...s, terms: { ...baseTerms(), ...s.terms }, menu: { ...baseMenu(), ...(s.menu ?? {}) } });
     s.salesTimes.forEach(([a, b], i) => time.run(s.id, a, b, i));
     (s.areas ?? []).forEach((a, i) => area.run(s.id, a.name, a.type ?? 1, a.location, fenOf(a.minPrice), fenOf(a.fee), fenOf(a.fullPrice ?? 0), i));
   }

@@ -3,7 +3,7 @@
 // a second district to the west, shops taking a break today (some taking bookings), and a few
 // shops in another city, beyond the list's reach.
 import type { Db } from '../db/index.ts';
-import { CATALOG_USER_ID, CITY_CENTRE as C, insertCatalog, type CategorySeed, type GoodsSeed } from './catalog.ts';
+import { CATALOG_USER_ID, CITY_CENTRE as C, insertCatalog, shopWriter, type CategorySeed, type GoodsSeed } from './catalog.ts';
 
 export const AREAS: { id: number; name: string; parent?: number }[] = [
   { id: 1, name: '下城区' },
@@ -236,28 +236,22 @@ export function seedShopList(db: Db): void {
   CATEGORIES.forEach((c, i) => cat.run(c.id, CATALOG_USER_ID, c.parent ?? null, c.name, i));
   for (const [id, l] of Object.entries(CATALOG_LISTINGS)) insertListing(db, Number(id), l);
 
-  const shop = db.prepare(
-    `INSERT INTO shops (id, user_id, name, logo, address, telephone, latitude, longitude, demonstrates, terms, menu_settings, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const shop = shopWriter(db);
   const terms = (db.prepare('SELECT terms FROM shops WHERE id = 6').get() as { terms: string } | undefined)?.terms ?? '{}';
   const base = JSON.parse(terms) as Record<string, unknown>;
   delete base.shopTakeFeeGroup;
   for (const s of generatedShops()) {
-    shop.run(
-      s.id,
-      CATALOG_USER_ID,
-      s.name,
-      `/catalog/shop/${s.id}.svg`,
-      s.address,
-      `0571-8810${String(s.id).padStart(4, '0')}`,
-      s.lat,
-      s.lng,
-      'shop list: paging, filters, sorts',
-      JSON.stringify({ ...base, ...s.terms }),
-      JSON.stringify({ showAllCategory: Y, goodsListTemplate: 1, goodsListHeaderStyle: '1', goodsDetailTemplate: 1, shopSearchVo: { takeoutFeeDesc: s.feeDesc, needTakeoutFee: s.terms.isNeedTakeoutFee } }),
-      s.id,
-    );
+    shop({
+      id: s.id,
+      name: s.name,
+      address: s.address,
+      telephone: `0571-8810${String(s.id).padStart(4, '0')}`,
+      lat: s.lat,
+      lng: s.lng,
+      demonstrates: 'shop list: paging, filters, sorts',
+      terms: { ...base, ...s.terms },
+      menu: { showAllCategory: Y, goodsListTemplate: 1, goodsListHeaderStyle: '1', goodsDetailTemplate: 1, shopSearchVo: { takeoutFeeDesc: s.feeDesc, needTakeoutFee: s.terms.isNeedTakeoutFee } },
+    });
     insertListing(db, s.id, s.listing);
     const cats: CategorySeed[] = [{ id: 900000 + s.id * 10 + 1, name: '招牌' }, { id: 900000 + s.id * 10 + 2, name: '更多' }];
     const goods: GoodsSeed[] = s.kind.goods.map(([name, price], k) => ({
