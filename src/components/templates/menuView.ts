@@ -75,6 +75,14 @@ export function visibleRows(scrollTop: number, viewport: number, rowHeight: numb
   return { first, last, padTop: first * rowHeight, padBottom: (rows - last) * rowHeight };
 }
 
+/** A goods detail's pictures: the answer's list of them (texts only), else the goods' own
+ * picture; a path under the image address, a web address as it is. */
+export function goodsPictures(menuImage: unknown, own: unknown, imgResUrl: string): string[] {
+  const list = Array.isArray(menuImage) ? menuImage.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  if (!list.length && own) list.push(String(own));
+  return list.map((p) => (/^https?:\/\//.test(p) ? p : imgResUrl + p));
+}
+
 /** The goods image address, or the no-image picture. */
 export function goodsImage(imgResUrl: string, path: unknown): string {
   return imgResUrl + (isNull(path) ? '/template/imgs/shop/noimg.png' : String(path));
