@@ -201,9 +201,36 @@ describe('a rush of orders', () => {
       peak = Math.max(peak, queuedReceipts().length);
     }
     for (let i = 0; i < 60 && queuedReceipts().length; i++) await settle(1000);
-    expect(peak).toBeGreaterThan(50);
+    expect(peak).toBeGreaterThan(RECEIPT_QUEUE_MAX);
     expect(printed()).toEqual(orders.map(receiptOf));
     expect(queuedReceipts()).toEqual([]);
+  });
+
+  it('a printer that stops taking them in a rush: the waiting beyond the bound go, oldest first', async () => {
+    const devices: BluetoothDevice[] = [{ name: 'P', address: PRINTER }];
+    await staffView({ base_bluetooth_address: PRINTER }, devices);
+    const connect = env.c.native.connectSerial.bind(env.c.native);
+    env.c.native.connectSerial = async (address) => {
+      await new Promise((r) => setTimeout(r, 200));
+      return connect(address);
+    };
+    for (let i = 0; i < 80; i++) {
+      push('s' + i);
+      await settle(50);
+    }
+    const waiting = queuedReceipts().length;
+    expect(waiting).toBeGreaterThan(RECEIPT_QUEUE_MAX);
+    // out of reach: the print under way fails, and the next receipt finds a printer that does not take them
+    devices.length = 0;
+    await settle(1000);
+    push('last');
+    // (its own try fails too, once the connection gives up)
+    await settle(500);
+    const ids = queuedReceipts().map((r) => r.params.id);
+    expect(ids).toHaveLength(RECEIPT_QUEUE_MAX);
+    expect(ids.at(-1)).toBe('last');
+    // the oldest went: the ones kept are the newest, in their order
+    expect(ids.slice(0, -1)).toEqual(Array.from({ length: 80 }, (_, i) => 's' + i).slice(-(RECEIPT_QUEUE_MAX - 1)));
   });
 });
 

@@ -9,13 +9,14 @@ import { pairedPrinterAddress, sendBluetoothPrint } from './index';
 import { BRIDGE_RECEIPT_PATH, PUSH_RECEIPT_PATH } from './receiptPaths';
 
 export const RECEIPT_QUEUE_KEY = 'pendingReceiptQueue';
+/** At most this many receipts wait for a printer that does not take them; beyond it the oldest one is dropped. */
+export const RECEIPT_QUEUE_MAX = 50;
 /**
- * At most this many receipts wait; beyond it the oldest one is dropped. Receipts also wait their
- * turn behind a printer that works: a rush of orders (a printer takes a receipt in a tenth of a
- * second or more) must not push out unprinted ones, so the bound is far above any rush and only
- * keeps a printer gone for days from filling the device.
+ * While the printer takes them, receipts of a rush of orders wait their turn (a printer takes
+ * one in a tenth of a second or more) and none is dropped below this bound, which only keeps the
+ * stored list within reason.
  */
-export const RECEIPT_QUEUE_MAX = 500;
+export const RECEIPT_QUEUE_LIMIT = 2000;
 /** After a failed print the queue is tried again this much later (a printer that reconnects). */
 export const RECEIPT_RETRY_MS = 30_000;
 
@@ -64,7 +65,7 @@ function keyOf(r: Pick<QueuedReceipt, 'path' | 'params'>): string {
 /** The waiting receipts, oldest first; stored entries of another shape are left out. */
 export function queuedReceipts(): QueuedReceipt[] {
   const v = useContainer().storage.get(RECEIPT_QUEUE_KEY);
-  return Array.isArray(v) ? v.filter(isQueuedReceipt).slice(-RECEIPT_QUEUE_MAX) : [];
+  return Array.isArray(v) ? v.filter(isQueuedReceipt).slice(-RECEIPT_QUEUE_LIMIT) : [];
 }
 
 const listeners = new Set<(waiting: number) => void>();
@@ -143,7 +144,7 @@ export function queueReceipt(
   const list = queuedReceipts();
   if (!list.some((r) => keyOf(r) === key)) {
     list.push(entry);
-    while (list.length > RECEIPT_QUEUE_MAX) {
+    while (list.length > (printerTaking ? RECEIPT_QUEUE_LIMIT : RECEIPT_QUEUE_MAX)) {
       const dropped = list.shift()!;
       log('小票等待过多，丢弃最早的一张', keyOf(dropped));
       settle(keyOf(dropped), 'refused');
@@ -159,6 +160,8 @@ export function queueReceipt(
 }
 
 let running: Promise<number> | null = null;
+// the last receipt this run sent was printed: the queue drains, and waiting is only a turn
+let printerTaking = false;
 let again = false;
 // a run started before a reset stops at its next step
 let generation = 0;
@@ -211,6 +214,7 @@ async function printWaiting(gen: number): Promise<number> {
     const address = pairedPrinterAddress();
     if (!address) {
       // pairing prints them
+      printerTaking = false;
       stopRetry();
       for (const r of list) settle(keyOf(r), 'waiting');
       return printed;
@@ -223,12 +227,14 @@ async function printWaiting(gen: number): Promise<number> {
       // the request layer has said why (a lapsed login, a server error); the receipt is not lost
       // but waits for the next print (a notification, the page shown again, pairing), since
       // asking again on a timer would say it again every time
+      printerTaking = false;
       stopRetry();
       for (const r of list) settle(keyOf(r), 'refused');
       return printed;
     }
     // a body that is no JSON (cut off, empty, an error page) is no answer about the receipt
     if (!got.ok || typeof got.data === 'string') {
+      printerTaking = false;
       for (const r of list) settle(keyOf(r), 'unanswered');
       scheduleRetry();
       return printed;
@@ -241,12 +247,14 @@ async function printWaiting(gen: number): Promise<number> {
       continue;
     }
     if (!(await sendBluetoothPrint(address, text))) {
+      printerTaking = false;
       for (const r of queuedReceipts()) settle(keyOf(r), 'failed');
       scheduleRetry();
       return printed;
     }
     remove(key);
     printed++;
+    printerTaking = true;
     settle(key, 'printed');
   }
 }
@@ -262,6 +270,7 @@ export function sayReceiptsStillWaiting(): void {
 /** Forgets every waiting receipt (logout: they belong to the member of staff who leaves). */
 export function clearReceiptQueue(): void {
   stopRetry();
+  printerTaking = false;
   for (const key of [...waiters.keys()]) settle(key, 'refused');
   save([]);
 }
@@ -269,6 +278,7 @@ export function clearReceiptQueue(): void {
 /** Tests: forget timers, waiters and listeners (storage belongs to the container). */
 export function resetReceiptQueueForTests(): void {
   stopRetry();
+  printerTaking = false;
   waiters.clear();
   answerHooks.clear();
   listeners.clear();
