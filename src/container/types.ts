@@ -300,6 +300,8 @@ export interface WebViewHandle {
   onLoaded(listener: (e: WebViewLoadEvent) => void): () => void;
   onTitle(listener: (title: string) => void): () => void;
   onError(listener: (e: { url: string; message: string }) => void): () => void;
+  /** the hosted platform page reports that it has loaded: the host's waiting indicator may close */
+  onCloseWaiting(listener: () => void): () => void;
   setTitleBar(bar: WebViewTitleBar): void;
   userAgent(): string;
   close(): void;

@@ -49,7 +49,7 @@ async function playHostedPage(s: Session): Promise<MemoryWebView | null> {
   const view = s.h.container.rec.webviews.at(-1) as MemoryWebView | undefined;
   if (!view || view.closed) return null;
   view.simulateLoaded();
-  s.h.container.ui.hideLoading();
+  view.simulateCloseWaiting();
   await s.settle();
   return view;
 }

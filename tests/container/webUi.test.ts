@@ -91,12 +91,35 @@ describe('toast changes wait for the page to be drawn', () => {
     vi.advanceTimersByTime(1);
     expect(shown.current?.message).toBe('a');
     // the first call's frame, drawn late beside the next call's first, must not hurry the next call
-    ui.hideToast();
+    ui.showToast({ title: 'b', icon: 'none' });
     drawFrame();
     vi.advanceTimersByTime(0);
     expect(shown.current?.message).toBe('a');
     drawFrame();
     vi.advanceTimersByTime(0);
+    expect(shown.current?.message).toBe('b');
+  });
+
+  it('a close with nothing waiting reaches the kit at once; behind a waiting show it keeps its turn', () => {
+    const ui = createWebUi();
+    ui.showLoading({ title: '玩命加载中...' });
+    drawFrame();
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(shown.current?.type).toBe('loading');
+    ui.hideLoading();
+    expect(shown.current).toBeNull();
+    // a page that reports loaded before the indicator was drawn: it never shows after the close
+    ui.showLoading({ title: '玩命加载中...' });
+    ui.hideLoading();
+    expect(shown.current).toBeNull();
+    drawFrame();
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(shown.current).toBeNull();
+    ui.showToast({ title: 'x', icon: 'none' });
+    vi.advanceTimersByTime(100);
+    ui.hideToast();
     expect(shown.current).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FOREIGN, PLATFORM, PRINTER, START, openWebView, settle, setup } from './helpers';
-import { CLEAR_COOKIES_SCRIPT, onShowRegistrations } from '../../src/pages/web/webView';
+import { CLEAR_COOKIES_SCRIPT, WAITING_DELAY_MS, onShowRegistrations } from '../../src/pages/web/webView';
 import { isPlainCallback, isWebAddress } from '../../src/common/push';
 import { utils } from '../../src/common/utils';
 import { encodeGbk } from '../../src/common/print/gbk';
@@ -404,6 +404,7 @@ describe('loading the page', () => {
   ])('staff flavour %s: waiting indicator, below the status bar, black on white, %s', (appType, orientation) => {
     env = setup({ tenant: { appType: appType as AppType } });
     const { view } = openWebView(env.c, START);
+    vi.advanceTimersByTime(WAITING_DELAY_MS);
     expect(env.c.rec.ui.filter((u) => u.kind === 'loading').map((u) => u.title)).toEqual(['玩命加载中...']);
     expect(env.c.rec.orientation).toBe(orientation);
     expect(env.c.rec.statusBar).toEqual({ background: '#ffffff', light: false });
@@ -415,9 +416,37 @@ describe('loading the page', () => {
   it('a load error closes the waiting indicator and shows the error view', () => {
     env = setup();
     const { page, view } = openWebView(env.c, START);
+    vi.advanceTimersByTime(WAITING_DELAY_MS);
     view.simulateError('net::ERR_CONNECTION_REFUSED');
     expect(env.c.rec.ui.at(-1)!.kind).toBe('hideLoading');
     expect(page.loadFailed).toBe(true);
+  });
+
+  // the waiting indicator by when the back office reports loaded (ms after the page's load)
+  it.each([
+    { name: 'a fast back office never shows it', reportAt: WAITING_DELAY_MS - 50, shown: [] },
+    { name: 'a slow one shows it and closes it at the report', reportAt: 2000, shown: [['loading', WAITING_DELAY_MS], ['hideLoading', 2000]] },
+    { name: 'one that never reports keeps it, as the page asks', reportAt: null, shown: [['loading', WAITING_DELAY_MS]] },
+  ])('waiting indicator: $name', ({ reportAt, shown }) => {
+    env = setup();
+    const start = Date.now();
+    const { view } = openWebView(env.c, START);
+    if (reportAt !== null) {
+      vi.advanceTimersByTime(reportAt);
+      view.simulateCloseWaiting();
+    }
+    vi.advanceTimersByTime(5000);
+    const waiting = env.c.rec.ui.filter((u) => u.kind === 'loading' || u.kind === 'hideLoading');
+    expect(waiting.map((u) => [u.kind, u.at - start])).toEqual(shown);
+  });
+
+  it('waiting indicator: leaving the page before the report closes it, a second report closes nothing', () => {
+    env = setup();
+    const { page, view } = openWebView(env.c, START);
+    vi.advanceTimersByTime(WAITING_DELAY_MS);
+    page.onUnload!();
+    view.simulateCloseWaiting();
+    expect(env.c.rec.ui.map((u) => u.kind)).toEqual(['loading', 'hideLoading']);
   });
 
   it('the error view\'s button restarts the app instead of loading the one-time address again', () => {

@@ -1,5 +1,5 @@
 // Web view double: loads and scripts recorded, its own back and forward history; a test plays
-// the hosted page (loads it asks for, load ends, titles, errors).
+// the hosted page (loads it asks for, load ends, titles, errors, its close-waiting report).
 import type { WebViewHandle, WebViewOptions, WebViewService, WebViewTitleBar } from '../types';
 import { webViewEvents } from '../webViewEvents';
 import type { MemoryRecords } from './records';
@@ -17,6 +17,8 @@ export interface MemoryWebView extends WebViewHandle {
   simulateLoaded(url?: string): void;
   simulateTitle(title: string): void;
   simulateError(message: string): void;
+  /** the hosted platform page reports that it has loaded */
+  simulateCloseWaiting(): void;
   history: string[];
 }
 
@@ -29,7 +31,7 @@ function originOf(url: string): string {
 }
 
 function createMemoryWebViewHandle(o: WebViewOptions): MemoryWebView {
-  const { intercept, starting, loaded, titled, errors, on } = webViewEvents();
+  const { intercept, starting, loaded, titled, errors, waitingClosed, on } = webViewEvents();
   const history: string[] = [o.url];
   let index = 0;
   const wv: MemoryWebView = {
@@ -84,6 +86,9 @@ function createMemoryWebViewHandle(o: WebViewOptions): MemoryWebView {
     },
     simulateError(message) {
       errors.emit({ url: history[index], message });
+    },
+    simulateCloseWaiting() {
+      waitingClosed.emit();
     },
   };
   return wv;

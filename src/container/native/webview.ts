@@ -48,7 +48,7 @@ export function createNativeWebView(plugins: Plugins, settings: NativeWebViewSet
   function create(o: WebViewOptions): WebViewHandle {
     const browser = plugins.need(WEBVIEW_PLUGIN, 'webview');
     const prefixes = o.interceptPrefixes ?? [];
-    const { intercept, starting, loaded, errors, on } = webViewEvents();
+    const { intercept, starting, loaded, errors, waitingClosed, on } = webViewEvents();
     const agent = o.userAgent ?? ownAgent();
     let current = '';
     // addresses shown in this view, for going back
@@ -62,7 +62,11 @@ export function createNativeWebView(plugins: Plugins, settings: NativeWebViewSet
         visited++;
         starting.emit({ url: current });
       }),
-      listen(browser, 'browserPageLoaded', () => loaded.emit({ url: current })),
+      listen(browser, 'browserPageLoaded', () => {
+        loaded.emit({ url: current });
+        // the browser has no channel for the page's own report: its load end stands for it
+        waitingClosed.emit();
+      }),
       listen(browser, 'pageLoadError', () => errors.emit({ url: current, message: 'page load error' })),
       listen(browser, 'messageFromWebview', (m: { detail?: { type?: unknown; url?: unknown } }) => {
         const d = m?.detail;

@@ -37,6 +37,7 @@ export function createLazyWebView(load: () => Promise<WebWebViewService>): WebVi
         onLoaded: 'listen',
         onTitle: 'listen',
         onError: 'listen',
+        onCloseWaiting: 'listen',
         setTitleBar: 'fire',
         close: 'fire',
       },

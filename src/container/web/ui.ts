@@ -22,7 +22,7 @@ const TOAST_WAIT_LIMIT_MS = 100;
  * kit builds and lays out its toast in the same task otherwise, so a tap's own change on the page
  * (a cart total) would be drawn only after it. Without frames (no window) they run at once.
  */
-export function afterPaint(frames = TOAST_FRAMES): (op: () => void) => void {
+export function afterPaint(frames = TOAST_FRAMES): (op: () => void, closing?: boolean) => void {
   let queue: Array<() => void> = [];
   let batch = 0;
   let limit: ReturnType<typeof setTimeout> | undefined;
@@ -33,8 +33,9 @@ export function afterPaint(frames = TOAST_FRAMES): (op: () => void) => void {
     queue = [];
     for (const op of ops) op();
   };
-  return (op) => {
-    if (typeof requestAnimationFrame !== 'function') return op();
+  // closing adds nothing to lay out: with no change waiting before it, it runs at once
+  return (op, closing = false) => {
+    if (typeof requestAnimationFrame !== 'function' || (closing && !queue.length)) return op();
     queue.push(op);
     if (queue.length > 1) return;
     const of = ++batch;
@@ -76,7 +77,7 @@ export function createWebUi(addLayer: AddBackLayer = () => () => undefined): UiS
     hideToast: () => later(() => {
       loadingShown = false;
       closeToast();
-    }),
+    }, true),
     showLoading: (o) => later(() => {
       loadingShown = true;
       showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0 });
@@ -85,7 +86,7 @@ export function createWebUi(addLayer: AddBackLayer = () => () => undefined): UiS
       if (!loadingShown) return;
       loadingShown = false;
       closeToast();
-    }),
+    }, true),
     showModal(o: ModalOptions): Promise<ModalResult> {
       const opts = {
         title: o.title,

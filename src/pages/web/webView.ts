@@ -42,6 +42,8 @@ const BINDER_RETRY_MS = 500;
 const BINDER_MAX_ATTEMPT = 30;
 const LOGOUT_RELAUNCH_MS = 1500;
 export const WAITING_TEXT = '玩命加载中...';
+/** A back office that reports loaded sooner never shows the waiting indicator. */
+export const WAITING_DELAY_MS = 300;
 export const LONG_TAP_SCRIPT_PATH = '/res/fans/web/default/js/common/longtap-image.js';
 export const PAIRING_PAGE = '/pages/bluetooth/config';
 
@@ -231,6 +233,8 @@ export default definePage({
     listenerOffs: [] as Array<() => void>,
     pushTarget: null as PushTarget | null,
     binderTimer: null as ReturnType<typeof setTimeout> | null,
+    waitingTimer: null as ReturnType<typeof setTimeout> | null,
+    waitingShown: false,
     binders: [] as Binder[],
     shown: false,
   }),
@@ -247,7 +251,7 @@ export default definePage({
       let top = 0;
       let binders: Binder[];
       if (isStaffFlavour()) {
-        c.ui.showLoading({ title: WAITING_TEXT });
+        this.showWaiting();
         top = c.system.getInfo().statusBarHeight;
         c.navigation.setStatusBarStyle({ background: '#ffffff', light: false });
         c.navigation.lockOrientation(String(TenantConfig.appType) === '4' ? 'landscape' : 'portrait');
@@ -287,7 +291,7 @@ export default definePage({
       c.storage.remove('loginCallbackURI');
       // only web addresses are shown; anything else closes the page
       if (!isWebAddress(this.url)) {
-        c.ui.hideLoading();
+        this.closeWaiting();
         if (c.navigation.getPageStack().length > 1) c.navigation.navigateBack();
         return;
       }
@@ -299,9 +303,10 @@ export default definePage({
         view.onLoaded(() => {
           this.notice = null;
         }),
+        view.onCloseWaiting(() => this.closeWaiting()),
         view.onError(() => {
           // the error view offers reloading; the waiting indicator must not cover it
-          c.ui.hideLoading();
+          this.closeWaiting();
           this.loadFailed = true;
         }),
       );
@@ -344,6 +349,7 @@ export default definePage({
       this.listenerOffs = [];
       if (this.binderTimer) clearTimeout(this.binderTimer);
       this.binderTimer = null;
+      this.closeWaiting();
       if (this.pushTarget) clearPushTarget(this.pushTarget);
       this.pushTarget = null;
       const view = this.hostedView;
@@ -366,6 +372,25 @@ export default definePage({
     },
   },
   methods: {
+    /** The waiting indicator, shown only when the back office takes longer than a glance to load. */
+    showWaiting(this: WebViewPage) {
+      if (this.waitingTimer || this.waitingShown) return;
+      this.waitingTimer = setTimeout(() => {
+        this.waitingTimer = null;
+        this.waitingShown = true;
+        useContainer().ui.showLoading({ title: WAITING_TEXT });
+      }, WAITING_DELAY_MS);
+    },
+
+    /** Closes the waiting indicator at once, or keeps it from showing at all. */
+    closeWaiting(this: WebViewPage) {
+      if (this.waitingTimer) clearTimeout(this.waitingTimer);
+      this.waitingTimer = null;
+      if (!this.waitingShown) return;
+      this.waitingShown = false;
+      useContainer().ui.hideLoading();
+    },
+
     /** The error view's only action: a fresh start of the app (the hand-over address is one-time). */
     restartApp(this: WebViewPage) {
       useContainer().runtime.restart();

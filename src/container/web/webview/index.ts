@@ -15,8 +15,6 @@ import { renderTitleBar } from './titleBar';
 export interface WebWebViewSettings {
   /** the configured server address: only its pages may send bridge commands */
   server: string;
-  /** closes the waiting indicator when a platform page asks for it */
-  hideWaiting?: () => void;
   /** closes the web view page (the title bar's own back button) */
   closePage?: () => void;
 }
@@ -42,7 +40,6 @@ function probe(url: string, failed: (message: string) => void) {
 export function createWebWebView(given: WebWebViewSettings): WebWebViewService {
   const settings = {
     server: String(given.server),
-    hideWaiting: given.hideWaiting ?? (() => useContainer().ui.hideLoading()),
     closePage: given.closePage ?? (() => useContainer().navigation.navigateBack()),
   };
   const platform = originOf(settings.server);
@@ -51,7 +48,7 @@ export function createWebWebView(given: WebWebViewSettings): WebWebViewService {
   function create(o: WebViewOptions, root: HTMLElement = document.createElement('div')): WebWebViewHandle {
     const prefixes = o.interceptPrefixes ?? [];
     const isCommand = (url: string) => prefixes.some((p) => url.startsWith(p));
-    const { intercept, starting, loaded, titled, errors, on } = webViewEvents();
+    const { intercept, starting, loaded, titled, errors, waitingClosed, on } = webViewEvents();
     // what a page of another origin said of itself (it can only claim its own origin)
     let reported = '';
     let depth = -1;
@@ -80,7 +77,8 @@ export function createWebWebView(given: WebWebViewSettings): WebWebViewService {
     const stopListening = listenToFrame(frame, platform, {
       command: dispatch,
       location: (href) => (reported = href),
-      closeWaiting: () => settings.hideWaiting(),
+      // the host decides what the report closes
+      closeWaiting: () => waitingClosed.emit(),
     });
 
     frame.addEventListener('load', () => {
