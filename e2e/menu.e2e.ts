@@ -1,6 +1,7 @@
 // Shop menu journeys in a real browser: adding plain goods and goods with properties (the back
 // key closing the chooser first), the cart list, a reload with the cart kept, emptying; a
-// members-only shop; the 2,000-goods menu; search over all shops and a typed menu address.
+// members-only shop; the 2,000-goods menu; search over all shops and a typed menu address; the
+// shop's footer under the menu and the shop page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type Harness } from './harness';
 
@@ -214,5 +215,29 @@ describe('shop menu', () => {
     await top().locator('[data-test=goods]').first().waitFor();
     await app.page.goBack();
     await app.waitForRoute('pages/shop/allShopCart');
+  });
+
+  it('the shop footer under the menu and the shop page: its own entry marked, the others open their pages', async () => {
+    await app.page.clock.setFixedTime(new Date(2026, 0, 5, 11, 30));
+    await openMenu(1);
+    const footer = () => top().getByRole('navigation', { name: '店铺导航' });
+    await footer().getByRole('button', { name: '点餐' }).waitFor();
+    expect(await footer().getByRole('button', { name: '点餐' }).getAttribute('aria-current')).toBe('page');
+    // the cart bar sits above the footer, not over it
+    await goodsRow('番茄炒蛋盖饭').getByRole('button', { name: '+' }).click();
+    const bar = top().locator('[data-test=cart-bar]');
+    await bar.waitFor();
+    const [barBox, footerBox] = [await bar.boundingBox(), await footer().boundingBox()];
+    expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(footerBox!.y + 1);
+    await footer().getByRole('button', { name: '商家' }).click();
+    await app.waitForRoute('pages/shop/shop');
+    await top().locator('[data-test=shop-title]').getByText('小城故事餐厅').waitFor();
+    expect(await footer().getByRole('button', { name: '商家' }).getAttribute('aria-current')).toBe('page');
+    await expect.poll(() => app.page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0);
+    await app.idle();
+    await app.screenshot('shop-detail-footer');
+    await footer().getByRole('button', { name: '我的' }).click();
+    await app.waitForRoute('pages/user/personalCore');
+    expect(await footer().getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page');
   });
 });
