@@ -9,7 +9,8 @@ import type { Db } from '../db/index.ts';
 import type { SandboxContext } from '../context.ts';
 import { ORDER_TYPE_NAMES, SESSION_COOKIE, openStaffSession, staffOfRequest, takeHandOver, type OrderRow, type StaffSession } from './staff.ts';
 import { escapeHtml } from './helpers.ts';
-import { orderRow, shopActionRefusal, takeShopAction, type LifeRow, type ShopAction } from '../orderLife.ts';
+import { text2 } from '../pricing/money.ts';
+import { orderRow, refundOf, shopActionRefusal, takeShopAction, type LifeRow, type ShopAction } from '../orderLife.ts';
 
 const asset = (name: string) => readFileSync(new URL(`../backoffice/${name}`, import.meta.url), 'utf8');
 
@@ -56,6 +57,14 @@ function ordersOf(db: Db, s: StaffSession): OrderRow[] {
       : db.prepare("SELECT * FROM orders WHERE user_id = ? AND shop_id = ? AND status != '3' ORDER BY created_at DESC, id DESC LIMIT 50").all(staff.user_id, staff.shop_id);
   return rows as OrderRow[];
 }
+
+/** What a cancelled order gave back, after its state: " · 已退款￥22.80 (微信支付)". */
+function refundNote(db: Db, orderId: number): string {
+  const r = refundOf(db, orderId);
+  if (!r || r.amount_fen <= 0) return '';
+  return ` · 已退款￥${text2(r.amount_fen)} (${REFUND_CHANNELS[r.channel] ?? r.channel})`;
+}
+const REFUND_CHANNELS: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '会员余额' };
 
 function time(ms: number): string {
   const d = new Date(ms);
@@ -314,7 +323,7 @@ export default function backofficeRoutes(app: FastifyInstance, ctx: SandboxConte
         id: o.id,
         orderNo: o.order_no,
         status: o.status,
-        statusName: STATUS_NAMES[o.status] ?? '',
+        statusName: (STATUS_NAMES[o.status] ?? '') + refundNote(db, o.id),
         typeName: ORDER_TYPE_NAMES[o.order_type] ?? '',
         customerName: o.customer_name || '顾客',
         totalAmount: o.total_amount,

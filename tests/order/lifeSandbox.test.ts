@@ -361,6 +361,9 @@ describe('what a cancelled order gives back', () => {
     expect(refundRow(id)).toMatchObject({ channel: 'balance', amount_fen: Math.round(Number(total) * 100), score: 50, cancelled_by: 'shop' });
     expect(member()).toEqual(before);
     expect((await get('/wechat/applet/order/detail.jhtml', { id, cache: 'N' })).refundChannel).toBe('balance');
+    // the shop's back office lists it with what went back
+    const listed = await app.inject({ method: 'GET', url: '/app/backoffice/orders.jhtml', headers: { cookie } });
+    expect(listed.json().data.find((o: any) => o.id === id).statusName).toBe(`已取消 · 已退款￥${total} (会员余额)`);
   });
 
   it('an unpaid online order: nothing paid comes back, and its open payment can no longer take money', async () => {
