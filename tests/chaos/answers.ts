@@ -134,6 +134,7 @@ async function baselines(which: RoadName[]): Promise<Baseline[]> {
     const at = Math.max(before, await play(scene, s));
     const endpoints = [...new Set(s.h.container.rec.requests.slice(at).map((r) => pathOf(r.url)))].filter((e) => !scene.only || scene.only.includes(e));
     out.push({ road, scene, endpoints, after: s.snapshot(), printed: receiptsPrinted(s) });
+    scene.teardown?.();
     await s.close();
   }
   return out;
@@ -180,6 +181,7 @@ async function tryOne(b: Baseline, endpoint: string, kind: FaultKind): Promise<C
       notes: [...n.uncaught, ...changed.map((k) => `changed ${k}`), ...(lost ? [`${lost} receipt(s) lost`] : [])],
     };
   } finally {
+    b.scene.teardown?.();
     await s.close();
   }
 }

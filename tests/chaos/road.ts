@@ -81,6 +81,8 @@ export interface Scene {
   run?(s: Session): Promise<void>;
   /** only these of the scene's calls are tried (the others are another scene's) */
   only?: string[];
+  /** undoes what prepare put in place outside the session */
+  teardown?(): void;
 }
 
 /** What one run left behind. */

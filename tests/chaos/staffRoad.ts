@@ -9,6 +9,9 @@ import { application } from '../../src/app/application';
 import { STAFF_FLAVOURS } from '../../src/pages/login/adminLogin';
 import { BRIDGE_RECEIPT_PATH, PUSH_RECEIPT_PATH, RECEIPT_QUEUE_KEY } from '../../src/common/print/queue';
 import { encodeGbk } from '../../src/common/print/gbk';
+import { PUSH_UNAVAILABLE_TEXT } from '../../src/common/push';
+import { createWebPush } from '../../src/container/web/push';
+import { vi } from 'vitest';
 import type { MemoryWebView } from '../../src/container/memory';
 
 export const PRINTER = 'AA:BB:CC:DD:EE:01';
@@ -66,6 +69,58 @@ function bridge(command: string): (s: Session) => Promise<void> {
     view?.simulateLoad(command);
     await s.settle();
   };
+}
+
+// ---------- the browser build's push client, its requests going to the sandbox in-process ----------
+
+/** A channel that never opens: the stream itself is not tried here. */
+class SilentEventSource {
+  static CONNECTING = 0;
+  static OPEN = 1;
+  static CLOSED = 2;
+  readyState = 0;
+  addEventListener() {}
+  close() {
+    this.readyState = 2;
+  }
+}
+
+/** Puts the browser build's push client in the session's container; fetch goes to the sandbox with the session's cookies. */
+function useWebPush(s: Session): { bound: () => boolean } {
+  const c = s.h.container;
+  const items = new Map<string, string>();
+  vi.stubGlobal('localStorage', { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k) });
+  vi.stubGlobal('EventSource', SilentEventSource);
+  vi.stubGlobal('fetch', (url: string, init: { method?: string; signal?: AbortSignal } = {}) => {
+    const u = new URL(url);
+    c.rec.requests.push({ url, method: (init.method ?? 'GET') as 'GET', data: {} });
+    const cookie = [...s.h.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    return new Promise((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      void s.h.app.inject({ method: (init.method ?? 'GET') as 'GET', url: u.pathname + u.search, headers: cookie ? { cookie } : {} }).then((res) =>
+        resolve({ ok: res.statusCode >= 200 && res.statusCode < 300, status: res.statusCode, json: async () => JSON.parse(res.body) }),
+      );
+    });
+  });
+  const push = createWebPush({ server: TenantConfig.server });
+  let bound = false;
+  const onReceive = push.onReceive.bind(push);
+  push.onReceive = (l) => {
+    bound = true;
+    return onReceive(l);
+  };
+  (c as { push: typeof push }).push = push;
+  return { bound: () => bound };
+}
+
+/** Runs the clock (1 s steps, bounded) until the push listener is bound or has said it cannot be. */
+async function untilPushSettles(s: Session, bound: () => boolean): Promise<void> {
+  const gaveUp = () => s.h.container.rec.toasts().some((t) => t.title === PUSH_UNAVAILABLE_TEXT);
+  // 31 looks, each waiting up to 60 s for an answer
+  for (let i = 0; i < 31 * 62 && !bound() && !gaveUp(); i++) {
+    for (let k = 0; k < 4; k++) await new Promise<void>((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(1000);
+  }
 }
 
 const queued = (path: string, params: Record<string, string>) => ({ [RECEIPT_QUEUE_KEY]: [{ path, params, at: Date.UTC(2026, 11, 25, 3, 0) }] });
@@ -135,6 +190,23 @@ export function staffRoad(): Scene[] {
         await s.settle();
       },
     },
+    (() => {
+      let web: { bound: () => boolean } | null = null;
+      return {
+        name: 'push registration of the browser build',
+        tenant: 'owner' as const,
+        only: ['/app/push/client.jhtml'],
+        async prepare(s: Session) {
+          await loggedIn(s);
+          web = useWebPush(s);
+        },
+        async run(s: Session) {
+          await openBackOffice(s);
+          await untilPushSettles(s, () => web?.bound() ?? false);
+        },
+        teardown: () => vi.unstubAllGlobals(),
+      } satisfies Scene;
+    })(),
     {
       name: '/pages/bluetooth/config (pairing prints the waiting receipt)',
       tenant: 'owner',

@@ -55,6 +55,32 @@ describe('web push client id', () => {
     expect(FakeEventSource.made).toHaveLength(1);
   });
 
+  it('a registration the server never answers is given up after 60 s, so the next look can ask again', async () => {
+    install(null);
+    vi.useFakeTimers();
+    let aborted = false;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: { signal?: AbortSignal }) =>
+          new Promise((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => {
+              aborted = true;
+              reject(new Error('aborted'));
+            });
+          }),
+      ),
+    );
+    const push = createWebPush({ server: 'http://localhost:8080' });
+    const look = push.getClientInfo();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await look).toEqual({ clientid: '' });
+    expect(aborted).toBe(true);
+    vi.useRealTimers();
+  });
+
   it('a kept id the server refuses for good is replaced at the next look, and pushes flow again', async () => {
     const items = install('stale-client-0');
     const push = createWebPush({ server: 'http://localhost:8080' });

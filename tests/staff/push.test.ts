@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FOREIGN, PRINTER, START, openWebView, settle, setup } from './helpers';
 import { existsSync, statSync } from 'node:fs';
-import { PushSeenTable, SOUND_FILES, bindPushListener, soundFileFor, validatePushData } from '../../src/common/push';
+import { PUSH_UNAVAILABLE_TEXT, PushSeenTable, SOUND_FILES, bindPushListener, soundFileFor, validatePushData } from '../../src/common/push';
 import { encodeGbk } from '../../src/common/print/gbk';
 import type { AppType } from '../../src/app/tenant';
 
@@ -212,7 +212,7 @@ describe('listeners', () => {
     expect(env.c.control.pushListenerCount()).toBe(2);
   });
 
-  it('give up after attempt 30 (31 looks)', async () => {
+  it('give up after attempt 30 (31 looks) and say once that orders will not be announced', async () => {
     env = setup();
     let looks = 0;
     env.c.push.getClientInfo = async () => {
@@ -220,9 +220,12 @@ describe('listeners', () => {
       return { clientid: '' };
     };
     bindPushListener(0);
-    await settle(60_000);
+    await settle(29_000);
+    expect(env.c.rec.toasts()).toEqual([]);
+    await settle(31_000);
     expect(looks).toBe(31);
     expect(env.c.control.pushListenerCount()).toBe(0);
+    expect(env.c.rec.toasts().map((t) => t.title)).toEqual([PUSH_UNAVAILABLE_TEXT]);
   });
 
   it('are not bound in the consumer flavour', async () => {

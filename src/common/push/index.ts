@@ -7,7 +7,7 @@ import { TenantConfig } from '../../tenant';
 import { PUSH_RECEIPT_PATH } from '../print/receiptPaths';
 import type { ReceiptOutcome } from '../print/queue';
 import { isNull } from '../utils/values';
-import { showMessage } from '../utils/navigation/messages';
+import { MSG_PLAIN, showMessage } from '../utils/navigation/messages';
 import { callScript } from './script';
 
 export * from './script';
@@ -19,6 +19,8 @@ const DUPLICATE_MS = 1000;
 export const PUSH_PROCESS_DELAY_MS = 500;
 export const VIBRATE_MS = 1000;
 export const PRINT_CONTENT_PATH = PUSH_RECEIPT_PATH;
+/** Said once when the push service gives no client after every look. */
+export const PUSH_UNAVAILABLE_TEXT = '消息推送连接失败，新订单将不会提醒，请检查网络后重新打开应用';
 
 export function isStaffFlavour(appType: unknown = TenantConfig.appType): boolean {
   return STAFF_TYPES.includes(String(appType));
@@ -241,6 +243,8 @@ export function bindPushListener(attempt = 0): void {
   }
   const push = useContainer().push;
   const retry = () => {
+    // the last look found no client: notifications will not reach this run, and staff must know
+    if (attempt >= LISTENER_MAX_ATTEMPT) return showMessage(PUSH_UNAVAILABLE_TEXT, MSG_PLAIN);
     bindTimer = setTimeout(() => {
       bindTimer = null;
       bindPushListener(attempt + 1);

@@ -9,6 +9,8 @@ export interface WebPushSettings {
 }
 
 export const PUSH_CLIENT_KEY = 'qolmarPushClientId';
+/** as long as the request layer waits for an answer */
+const REGISTER_TIMEOUT_MS = 60_000;
 
 function readClientId(): string {
   try {
@@ -27,7 +29,15 @@ export function createWebPush(settings: WebPushSettings): PushService {
   let sourceFor = '';
 
   async function issueClientId(): Promise<string> {
-    const res = await fetch(base + '/app/push/client.jhtml', { method: 'POST', credentials: 'include' });
+    // a server that never answers must not hold the listener's looks for good
+    const stop = new AbortController();
+    const timer = setTimeout(() => stop.abort(), REGISTER_TIMEOUT_MS);
+    let res: Response;
+    try {
+      res = await fetch(base + '/app/push/client.jhtml', { method: 'POST', credentials: 'include', signal: stop.signal });
+    } finally {
+      clearTimeout(timer);
+    }
     if (!res.ok) return '';
     const body = (await res.json().catch(() => null)) as { clientid?: unknown } | null;
     const id = typeof body?.clientid === 'string' ? body.clientid : '';
