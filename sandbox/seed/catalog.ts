@@ -77,7 +77,8 @@ function box(lat: number, lng: number, dLat: number, dLng: number): string {
     .join(',');
 }
 
-interface ShopSeed {
+/** A shop as the shops table holds it. */
+export interface ShopRow {
   id: number;
   name: string;
   address: string;
@@ -88,6 +89,11 @@ interface ShopSeed {
   scoreRangeMenuLimit?: string;
   demonstrates: string;
   terms: Record<string, unknown>;
+  menu: Record<string, unknown>;
+}
+
+/** A catalog shop: its row (the menu settings it changes), opening hours and delivery areas. */
+interface ShopSeed extends Omit<ShopRow, 'menu'> {
   menu?: Record<string, unknown>;
   salesTimes: [number, number][];
   areas?: { name: string; type?: number; location: string; minPrice: number; fee: number; fullPrice?: number }[];
@@ -648,20 +654,6 @@ export function insertCatalog(db: Db, shopId: number, cats: CategorySeed[], good
       (gr.values ?? []).forEach((v, vi) => val.run(groupId, v.name, fenOf(v.price ?? 0), v.stock ?? 999, vi));
     });
   });
-}
-
-export interface ShopRow {
-  id: number;
-  name: string;
-  address: string;
-  telephone: string;
-  lat: number;
-  lng: number;
-  demonstrates: string;
-  terms: Record<string, unknown>;
-  menu: Record<string, unknown>;
-  closeShopMsg?: string;
-  scoreRangeMenuLimit?: string;
 }
 
 /** Writes shops of the demo tenant: the logo named by the id, listed in the order of the ids. */
