@@ -405,6 +405,45 @@ describe('a shop outside its opening hours', () => {
     expect(navigatedTo()).not.toContain('/pages/shop/submitOrder?shopId=1');
   });
 
+  // 立即购买 in the closed shop, from the chooser and from the goods detail page's hand-over
+  it.each([
+    { name: 'a closed shop refuses it at the tap', reserve: 'N', refused: true },
+    { name: 'a shop that takes bookings while closed goes on', reserve: 'Y', refused: false },
+  ])('buy now: $name', async ({ reserve, refused }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 5, 23, 0));
+    c().storage.set('loginCustomerId', 3);
+    m.rewrite((path, data) => (path === TERMS_PATH ? { ...(data as object), cannotOrderWhenOutTime: 'Y', cannotOrderWhenOutTimeReserve: reserve } : data));
+    const page = openMenu({ shopId: '1' });
+    await loaded(page);
+    const units = () => ((c().storage.get('shopCartCookieKey_1') as { goodsList?: Array<{ count: number }> } | undefined)?.goodsList ?? []).reduce((n, l) => n + l.count, 0);
+    page.addGoods(tapEvent({ id: 101, category: 11 }));
+    await sleep(120);
+    const spicy = page.resData.goodsProperty.pts.find((g: { pn: string }) => g.pn === '辣度');
+    page.selectProperty(tapEvent({ id: spicy.pvs[0].vid, propertyid: spicy.pid, selecttype: '0', needselectcount: 1 }));
+    page.havaPropertyShopCart(tapEvent({ id: 101, category: 11, next: 1 }));
+    await sleep(30);
+    c().storage.set('goodsIdFromDetailPage', 104);
+    c().storage.set('categoryIdFromDetailPage', 12);
+    c().storage.set('goodsNextFromDetailPage', 1);
+    page.onShow!();
+    await sleep(150);
+    const notice = '店铺休息中，明天10:00开始营业' + (reserve === 'Y' ? '，现在可预订' : '');
+    expect(page.resData.shopClosedNotice).toBe(notice);
+    if (refused) {
+      expect(texts()).toEqual([notice, notice]);
+      expect(units()).toBe(0);
+      // the chooser stays open for an add to the cart
+      expect(page.resData.goodsProperty_on).toBe(101);
+      expect(c().storage.get('goodsIdFromDetailPage') ?? '').toBe('');
+      expect(navigatedTo().filter((u) => u.includes('submitOrder'))).toEqual([]);
+    } else {
+      expect(units()).toBe(2);
+      // on to the order form's way in: the shop's forced-goods question (餐具) comes first
+      expect(c().rec.modals().map((d) => d.content)).toEqual(['您还没有点餐具下的商品，无法提交订单，是否加入购物车？', '您还没有点餐具下的商品，无法提交订单，是否加入购物车？']);
+    }
+  });
+
   it('open again: no notice, and the bar button runs the checks', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 5, 12, 0));

@@ -13,7 +13,7 @@ import type { CategoryMap, ChosenProperty, GoodsRecord, MenuMap } from '../../co
 import { cacheGoods, cachedGoods } from '../../common/cart/goodsCache';
 import { orderTerms } from '../../common/terms';
 import { doGet, doPost, requestData } from '../../common/utils/request';
-import { checkLogin, forwardUrl, openWebAddress, queryShopButtom, showShareSelectorDelegate } from '../../common/utils/navigation';
+import { MSG_PLAIN, checkLogin, forwardUrl, openWebAddress, queryShopButtom, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { clearSearchTextHistory, getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
 import { getDistanceToBaidu, tencentToBaidu } from '../../common/utils/coords';
 import { sortGoodsListData } from '../../common/cart/goods';
@@ -258,6 +258,7 @@ export default definePage({
         c.storage.remove('goodsIdFromDetailPage');
         c.storage.remove('goodsNextFromDetailPage');
         const n = toNumber(next, NaN);
+        if (this.buyNowRefused(next)) return;
         this.setResData({ afterAddCallback: Number.isFinite(n) ? n : next });
         cart.showAddGoods(goodsId, isNull(categoryId) ? '' : categoryId, '', this);
       }
@@ -440,6 +441,19 @@ export default definePage({
       this.setResData({ closeShopMsg: text });
       checkLogin();
     },
+    /**
+     * Buy-now in a shop that takes no orders now is refused at the tap, as the cart bar refuses
+     * it: the notice under the header (and said), nothing added, no order form. A shop that takes
+     * bookings while closed goes on.
+     */
+    buyNowRefused(next: unknown): boolean {
+      if (!looseEq(next, 1)) return false;
+      const st = shopOpenState(this.resData.cartTermData);
+      if (st.orderable) return false;
+      this.setResData({ shopClosedNotice: st.notice });
+      this.showMessage(st.notice, MSG_PLAIN);
+      return true;
+    },
     /** The notice under the shop header while the shop is outside its opening hours. */
     showOpenState() {
       if (!this.cacheDataReady) return;
@@ -616,6 +630,7 @@ export default definePage({
     ...chooserControls,
     havaPropertyShopCart(e: unknown) {
       if (!chooserOpen(this)) return;
+      if (this.buyNowRefused(dataOf(e, 'next'))) return false;
       return cart.havaPropertyShopCart(e, this);
     },
     // the cart list's controls
