@@ -88,7 +88,8 @@ describe('home page', () => {
     const box = top().getByPlaceholder('请输入商品名称');
     await box.fill('番茄炒蛋');
     await box.press('Enter');
-    const add = top().getByRole('button', { name: /^加入购物车/ }).first();
+    // a result's button, not a goods card's of the page beneath the search
+    const add = app.page.getByRole('dialog', { name: '搜索商品' }).getByRole('button', { name: /^加入购物车/ }).first();
     await add.waitFor();
     await add.click();
     await expect.poll(async () => (await app.readStorage('historyGoodsSearchTextList')) as unknown[]).toHaveLength(1);
