@@ -31,6 +31,24 @@ function gate<T>() {
 }
 
 describe('deferred services', () => {
+  it('takes back nothing before anything was done: an early undo loads nothing, a later one waits its turn', async () => {
+    const log: string[] = [];
+    const { svc } = fake(log);
+    const g = gate<Svc>();
+    let loads = 0;
+    const d = deferService(() => (loads++, g.promise), { ...KINDS, hide: 'undo' });
+    d.hide();
+    expect(loads).toBe(0);
+    d.show('a');
+    d.hide();
+    g.open(svc);
+    await g.promise;
+    await Promise.resolve();
+    expect(log).toEqual(['show a', 'hide']);
+    d.hide();
+    expect(log).toEqual(['show a', 'hide', 'hide']);
+  });
+
   it('loads once, on the first call, and runs waiting calls in the order they were made', async () => {
     const log: string[] = [];
     const { svc } = fake(log);

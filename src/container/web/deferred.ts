@@ -2,8 +2,12 @@
 // does not download them. Calls made while the code is on its way wait in one queue and run in
 // the order they were made; once it has arrived calls go straight through.
 
-/** How a member is called: fire and forget, asked for an answer, or a listener registration. */
-export type DeferredKind = 'fire' | 'ask' | 'listen';
+/**
+ * How a member is called: fire and forget, asked for an answer, a listener registration, or
+ * `undo`: fire and forget that only takes back what an earlier call did (hiding a toast), so
+ * before any other call it has nothing to do and loads nothing.
+ */
+export type DeferredKind = 'fire' | 'ask' | 'listen' | 'undo';
 
 type Member = (...args: any[]) => any;
 
@@ -44,6 +48,9 @@ export function deferService<T extends { [K in keyof T]: Member }>(
   function member(name: keyof T, kind: DeferredKind): Member {
     return (...args: unknown[]) => {
       if (real) return real[name](...args);
+      // every answer of a request hides the loading indicator: that alone must not download the
+      // UI kit while the start's own code is loading
+      if (kind === 'undo' && loading === null) return undefined;
       if (kind === 'ask') {
         return new Promise((resolve, reject) => {
           queue.push((s) => {

@@ -34,9 +34,9 @@ export interface WebContainer extends Container {
 export const deferredUi = (navigation: Pick<WebNavigation, 'addBackLayer'>) =>
   deferService(() => import('./ui').then((m) => m.createWebUi(navigation.addBackLayer)), {
     showToast: 'fire',
-    hideToast: 'fire',
+    hideToast: 'undo',
     showLoading: 'fire',
-    hideLoading: 'fire',
+    hideLoading: 'undo',
     showModal: 'ask',
     showActionSheet: 'ask',
     alert: 'ask',
