@@ -13,6 +13,7 @@ const loginPage = (action: string) => '/pages/login/login' + (action ? `?action=
 
 export function actionRoad(orderId: number): Scene[] {
   const detail = `/pages/shop/orderDetail?orderId=${orderId}`;
+  let addressId = 0;
   return [
     { name: `/pages/shop/shop?shopId=${SHOP}&fromCustomerId=5 (a shared shop)`, open: `/pages/shop/shop?shopId=${SHOP}&fromCustomerId=5`, only: ['/wechat/applet/share/distribution.jhtml'] },
     { name: `/pages/shop/goodsList?shopId=${SHOP}&refreshCache=Y (the pop-up ad)`, open: `/pages/shop/goodsList?shopId=${SHOP}&refreshCache=Y`, only: ['/applet/shop/popup/ads.jhtml'] },
@@ -51,6 +52,21 @@ export function actionRoad(orderId: number): Scene[] {
       prepare: async (s) => void (await addAddress(s)),
       open: `/pages/shop/submitOrder?shopId=${SHOP}`, step: (p) => p.submitOrder(),
     },
+    {
+      name: 'address form: saved',
+      open: '/pages/user/addAddress',
+      step: (p) => (p.setResData({ name: '赵六', telephone: PHONE, mapAddress: '体育场路', address: '10号', latitude: 30.266, longitude: 120.17, province: '浙江省', city: '杭州市' }), p.saveAddress()),
+    },
+    {
+      name: 'address book: deleted',
+      async prepare(s) {
+        addressId = await addAddress(s);
+      },
+      open: '/pages/user/myAddress',
+      step: (p) => p.deleteAddress(tapEvent({ id: addressId })),
+    },
+    { name: 'order list: deleted', open: '/pages/shop/orderList', step: (p) => p.deleteOrder(tapEvent({ id: orderId })) },
+    { name: 'evaluation: submitted', open: `/pages/shop/evaluate?orderId=${orderId}`, step: (p) => p.formSubmit({ detail: { value: { curValue1: 5, curValue2: 5, curValue3: 5, comments: '好吃' } } }) },
     { name: 'login: password', open: loginPage(''), step: (p) => (p.setData({ userName: PHONE, password: customerPassword() }), p.loginSubmit()) },
     { name: 'login: SMS code', open: loginPage('register'), step: (p) => (p.setData({ userName: '13900000009' }), p.getPhoneCode()) },
     {

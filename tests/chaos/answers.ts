@@ -228,7 +228,7 @@ export function formatAnswerTable(t: AnswerTable): string {
   const total = (f: (c: Cell) => number) => t.cells.reduce((a, c) => a + f(c), 0);
   const pages = new Set(t.cells.map((c) => c.page)).size;
   return [
-    `bad answers, ${t.road} road: ${t.cells.length} runs over ${t.endpoints.length} endpoints and ${pages} pages; each cell uncaught/changed/locked/silent`,
+    `bad answers, ${t.road} road: ${t.cells.length} runs over ${t.endpoints.length} endpoints and ${pages} scenes; each cell uncaught/changed/locked/silent`,
     head,
     ...rows,
     `totals: uncaught ${total((c) => c.uncaught)}, stored records changed ${total((c) => c.changed)}, inputs left locked ${total((c) => c.locked)}, failures with no word ${total((c) => c.silent)}`,

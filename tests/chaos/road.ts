@@ -90,7 +90,7 @@ export interface RunCounts {
   uncaught: string[];
   /** stored keys whose value changed, outside the run's stated exceptions */
   changed: string[];
-  /** loading indicators shown and never hidden */
+  /** loading indicators shown and never hidden, and lock flags of the page shown left on */
   locked: number;
   /** toasts, dialogs and alerts shown */
   words: number;
@@ -193,6 +193,9 @@ export async function session(opts: SandboxContainerOptions = {}): Promise<Sessi
         if (u.kind === 'loading') open += 1;
         if (u.kind === 'hideLoading') open = 0;
       }
+      // a submission or saving lock of the page shown, left on
+      const top = router.top()?.page as { resData?: Record<string, unknown> } | null | undefined;
+      open += LOCK_FLAGS.filter((f) => top?.resData?.[f] === true || (top as Record<string, unknown> | null | undefined)?.[f] === true).length;
       const words = ui.filter((u) => u.kind === 'toast' || u.kind === 'modal' || u.kind === 'alert').length;
       const failedPages = c.rec.logs.slice(logsAt).filter((l) => /failed|could not be opened/.test(String(l[0]))).map((l) => `${String(l[0])}: ${String((l[1] as Error)?.message ?? l[1])}`);
       return { uncaught: [...escaped.slice(escapedAt), ...failedPages], changed, locked: open, words };
@@ -207,6 +210,9 @@ export async function session(opts: SandboxContainerOptions = {}): Promise<Sessi
 }
 
 const FAILURE_TEXT = /失败|重试|错误|异常|超时/;
+
+/** Page flags that hold a button or a form while a request is out. */
+const LOCK_FLAGS = ['saving', 'submitting', 'printing', 'paying', 'loading', 'asking'];
 
 /** Failure texts the top page shows itself (a cover or a line), one level into its fields and resData. */
 export function pageFailureTexts(router: Router): string[] {
