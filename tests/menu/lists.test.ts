@@ -7,7 +7,7 @@ import allCartDef from '../../src/pages/shop/allShopCart';
 import shopDef, { qqChatUrl } from '../../src/pages/shop/shop';
 import goodsDetailDef from '../../src/pages/shop/goodsDetail';
 import { barBottom, barGoText, barTotal, barVisible, cartListControls, cartListHeight, lineImage } from '../../src/components/templates/cartList';
-import { MEMBER_REFUSALS } from '../../src/pages/shop/shopTerms';
+import { MEMBER_REFUSALS, MENU_CATEGORY_PATH, PASSWORD_GATE_PATH } from '../../src/pages/shop/shopTerms';
 import { controlsOf, discountNote, shownItems, stockText } from '../../src/components/templates/appGoodsListTemplate';
 import { GOODS_LIST_PAGE_SIZE } from '../../sandbox/routes/menu.ts';
 import { menuHarness, sleep, type MenuHarness } from './helpers';
@@ -211,6 +211,26 @@ describe('goods search over all shops', () => {
     } else {
       expect(lines[0].price).toBe(19);
     }
+  });
+
+  // the same rule as the home page's adds, through the same code
+  it.each([
+    { name: 'a shop closed to customers refuses with its own notice', text: '赣南脐橙', shop: 3, said: '暂停营业', menu: false },
+    { name: 'a shop behind a password opens its menu, whose gate asks for it', text: '赣南脐橙', shop: 3, said: null, menu: true },
+  ])('$name', async ({ text, shop, said, menu }) => {
+    m.rewrite((path, data) =>
+      menu && path === PASSWORD_GATE_PATH ? { ret: '0', isOpenPasswordAccess: 'Y' } : said && path === MENU_CATEGORY_PATH ? { ...(data as object), closeShopMsg: said } : data,
+    );
+    const page = open(allGoodsDef, 'pages/shop/allGoodsList', { menuName: text });
+    await sleep(150);
+    const goods = page.resData.menuList.find((g: { shopId: number }) => g.shopId === shop);
+    await page.addGoods(tapEvent({ id: goods.id }));
+    await sleep(120);
+    expect(cart(shop)?.goodsList ?? []).toEqual([]);
+    if (said) expect(texts()).toContain(said);
+    expect(texts()).not.toContain('加入购物车成功');
+    const menus = c().rec.navigations.filter((n) => String(n.url).startsWith('/pages/shop/goodsList')).map((n) => n.url);
+    expect(menus).toEqual(menu ? ['/pages/shop/goodsList?shopId=' + shop] : []);
   });
 
   it('the bar: one shop\'s cart gets its hints, carts of two shops are not summed and lead to the carts page', async () => {

@@ -9,67 +9,14 @@ import { useContainer } from '../../container';
 import { cart } from '../../common/cart';
 import { cachedGoods } from '../../common/cart/goodsCache';
 import { getAllShopCartGoods } from '../../common/cart/store';
-import { loginCustomerId } from '../../common/customer';
-import { checkLogin } from '../../common/utils/navigation';
 import { asList, isNull, isRecord, looseEq } from '../../common/utils/values';
-import { accessRefusal, fetchShopAccess, type ShopAccess } from '../shop/shopTerms';
+import { admitShopGoods, admittedShopTerms } from '../shop/shopAdmission';
 import { chooserControls, chooserOpen } from '../shop/chooserControls';
 import { recountAllCartsBar } from '../shop/allCartsBar';
 
 export const ALL_CARTS = '/pages/shop/allShopCart';
 
 type CartPage = PageState & Record<string, any>;
-/** 'failed': the last ask got no usable answer (asked again by the next add, not by the bar). */
-type AccessEntry = ShopAccess | Promise<ShopAccess | null> | 'failed';
-
-/** The page's shops as asked for the customer now: a login or logout in between asks again. */
-function accessKey(shopId: unknown): string {
-  return String(shopId) + '|' + String(loginCustomerId() ?? '');
-}
-
-function accessTable(page: CartPage): Map<string, AccessEntry> {
-  if (!(page.shopAccess instanceof Map)) page.shopAccess = new Map<string, AccessEntry>();
-  return page.shopAccess as Map<string, AccessEntry>;
-}
-
-/** A shop's access, asked once per page and customer. */
-function shopAccessOf(page: CartPage, shopId: unknown, askAgainAfterFailure: boolean): AccessEntry {
-  const table = accessTable(page);
-  const key = accessKey(shopId);
-  const known = table.get(key);
-  if (known && !(known === 'failed' && askAgainAfterFailure)) return known;
-  const asked = fetchShopAccess(shopId).then((a) => {
-    table.set(key, a ?? 'failed');
-    return a;
-  });
-  table.set(key, asked);
-  return asked;
-}
-
-/**
- * Whether goods of the shop may go into its cart now. A closed shop and a members-only shop that
- * turns this customer away say why (a visitor is sent to the login, as the menu does); a shop
- * behind a password opens its menu, which asks for it; an admitted customer's membership of the
- * shop is what the goods are priced and limited with.
- */
-export async function admitShopGoods(page: CartPage, shopId: unknown): Promise<boolean> {
-  const access = await shopAccessOf(page, shopId, true);
-  if (!access || access === 'failed') return false;
-  const refusal = accessRefusal(access);
-  // a shop behind a password: its menu asks for it, and the customer adds from there
-  if (refusal === null && access.passwordAsked) {
-    useContainer().navigation.navigateTo('/pages/shop/goodsList?shopId=' + encodeURIComponent(String(shopId)));
-    return false;
-  }
-  if (refusal !== null) {
-    page.showMessage(refusal);
-    if (access.closeShopMsg === '') checkLogin();
-    return false;
-  }
-  // absent keys clear the membership of a shop added to before
-  page.setResData({ shopId, isShopMember: access.terms.isShopMember, shopMemberLevel: access.terms.shopMemberLevel });
-  return true;
-}
 
 /** One unit of a goods into its shop's cart, or the chooser for goods with options. */
 async function putGoods(page: CartPage, goodsId: unknown, category: unknown, shopId: unknown): Promise<void> {
@@ -85,12 +32,6 @@ function cutGoodsUnit(page: CartPage, e: unknown): unknown {
   const r = cart.addGoodsToGoodsCart(page, dataOf(e, 'id'), 0, dataOf(e, 'category'));
   page.setResData({ afterAddCallback: 0 });
   return r;
-}
-
-/** The terms of the one shop with units, for the bar's hints. */
-function barTerms(page: CartPage, shopId: number | string) {
-  const a = shopAccessOf(page, shopId, false);
-  return a instanceof Promise ? a : a === 'failed' ? null : a.terms;
 }
 
 export const homeCartMethods = {
@@ -154,7 +95,7 @@ export const homeCartMethods = {
   /** The bar and badge from the carts as stored now, so what a menu put in shows here. */
   countCart(this: CartPage): void {
     this.setResData({ useAllShopCart: 'Y' });
-    recountAllCartsBar(this, (id) => barTerms(this, id));
+    recountAllCartsBar(this, (id) => admittedShopTerms(this, id));
   },
   /** Every bar the cart module recomputes (an add, a cut, a typed count) follows the shops' rule. */
   afterReloadCart(this: CartPage): void {

@@ -7,10 +7,10 @@ import { useContainer } from '../../container';
 import { TenantConfig } from '../../tenant';
 import { cart } from '../../common/cart';
 import { doPost, showTransportFailure } from '../../common/utils/request';
-import { checkLogin, checkPageFooter } from '../../common/utils/navigation';
+import { checkPageFooter } from '../../common/utils/navigation';
 import { readAllShopCartIndex } from '../../common/cart/store';
 import { recountAllCartsBar } from './allCartsBar';
-import { fetchShopTerms, memberRefusal, type ShopTerms } from './shopTerms';
+import { admitShopGoods, admittedShopTerms } from './shopAdmission';
 import { asRecord, isNull, looseEq, toNumber } from '../../common/utils/values';
 import { chooserControls, chooserLayer, chooserOpen } from './chooserControls';
 import { cartListLayer } from '../../components/templates/cartList';
@@ -42,8 +42,6 @@ export default definePage({
     requestSeq: 0,
     /** the page number asked by the request in flight (0: none) */
     pendingPage: 0,
-    /** order terms per shop, as they came (null: no usable answer); asked once per shop */
-    shopTerms: {} as Record<string, ShopTerms | null | Promise<ShopTerms | null>>,
   }),
   lifecycle: {
     onLoad(options: LoadOptions) {
@@ -162,19 +160,10 @@ export default definePage({
       const shopId = goods?.shopId ?? this.resData.shopId ?? '';
       useContainer().navigation.navigateTo('/pages/shop/goodsDetail?goodsId=' + encodeURIComponent(String(id)) + '&shopId=' + encodeURIComponent(String(shopId)));
     },
-    /** A shop's terms, asked once per page. */
-    termsOf(shopId: unknown): Promise<ShopTerms | null> {
-      const key = String(shopId);
-      const known = this.shopTerms[key];
-      if (known !== undefined) return Promise.resolve(known);
-      const asked = fetchShopTerms(shopId).then((t) => (this.shopTerms[key] = t));
-      this.shopTerms[key] = asked;
-      return asked;
-    },
     /**
-     * Adds through the same checks as the shop's menu: a members-only shop turns a visitor or a
-     * non-member away (and a visitor is sent to the login), and goods are priced with the
-     * customer's membership of that shop.
+     * Adds under the shop's rules as the home page applies them: a closed shop and a members-only
+     * shop that turns this customer away say why, a shop behind a password opens its menu (whose
+     * gate asks for it), and goods are priced with the customer's membership of that shop.
      */
     async addGoods(e: unknown) {
       const id = dataOf(e, 'id');
@@ -182,20 +171,7 @@ export default definePage({
       let shopId: unknown = 0;
       for (const g of list) if (looseEq(g.id, id) && !isNull(g.shopId)) shopId = g.shopId;
       const category = dataOf(e, 'category');
-      if (!isNull(shopId) && !looseEq(shopId, 0)) {
-        const terms = await this.termsOf(shopId);
-        if (terms) {
-          const refusal = memberRefusal(terms, terms.isShopMember);
-          if (refusal !== null) {
-            this.showMessage(refusal);
-            checkLogin();
-            return;
-          }
-          const membership: Record<string, unknown> = { isShopMember: terms.isShopMember };
-          if (terms.shopMemberLevel !== undefined) membership.shopMemberLevel = terms.shopMemberLevel;
-          this.setResData(membership);
-        }
-      }
+      if (!isNull(shopId) && !looseEq(shopId, 0) && !(await admitShopGoods(this, shopId))) return;
       this.setResData({ shopId });
       cart.showAddGoods(id, category, '', this);
       this.setResData({ afterAddCallback: 0 });
@@ -212,10 +188,7 @@ export default definePage({
     },
     /** The bar over all carts: one shop's cart with its hints, several shops named, never summed. */
     queryCartGoodsCount() {
-      recountAllCartsBar(this, (id) => {
-        const known = this.shopTerms[String(id)];
-        return known === undefined ? this.termsOf(id) : known;
-      });
+      recountAllCartsBar(this, (id) => admittedShopTerms(this, id));
     },
     openShopCart() {
       const on = isNull(this.resData.shopCart_on) ? 'other' : this.resData.shopCart_on;
