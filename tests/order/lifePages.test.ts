@@ -8,7 +8,7 @@ import { createPage } from '../../src/common/page';
 import orderDetail from '../../src/pages/shop/orderDetail';
 import orderList from '../../src/pages/shop/orderList';
 import evaluate from '../../src/pages/shop/evaluate';
-import { cardButtons, cardHint, detailButtons, orderStatusText } from '../../src/common/order/life';
+import { amountLines, cardButtons, cardHint, detailButtons, orderStatusText } from '../../src/common/order/life';
 import { ORDER_POLL_MS } from '../../src/common/order/watch';
 import { makeIcon } from '../../sandbox/images.ts';
 import { FRUIT_SHOP, placeOrder, type Placed } from './lifeFixture';
@@ -92,6 +92,18 @@ describe('buttons by state', () => {
     const hint = cardHint(o);
     expect(hint?.title ?? null).toBe(title);
     if (text) expect(hint?.text).toBe(text);
+  });
+});
+
+describe('amount lines', () => {
+  const lines = (o: Record<string, unknown>) => amountLines(o, '￥').map((l) => l.label + l.value);
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['paid online with a fee, a coupon and points', { payStatus: '1', orderPayType: '3', takeoutFee: '3.00', couponValue: '3.00', scorePayAmount: '0.50', payPayAmount: '22.80' }, ['外送费用：￥ 3.00', '积分抵扣：￥ 0.50', '优惠券支付：￥ 3.00', '在线支付：￥ 22.80']],
+    ['paid from the member balance: no online line', { payStatus: '1', orderPayType: '2', remainPayAmount: '19.40', payPayAmount: '' }, ['余额支付：￥ 19.40']],
+    ['unpaid: no online line, zeros left out', { payStatus: '0', takeoutFee: '0.00', discountAmount: 0, extraAmount: '' }, []],
+    ['paid online without an amount, a named fee, price changes and custom fees', { payStatus: 1, takeoutFeeName: '跑腿费', takeoutFee: '5', modifyPrice: '2.00', firstCoupon: '1.00', customFee: [{ feeName: '打包费', feeAmount: '1.00' }] }, ['跑腿费：￥ 5', '在线支付：￥ 0', '修改价格：￥ +2.00', '首次下单：￥ -1.00', '打包费：￥ 1.00']],
+  ])('%s', (_name, o, expected) => {
+    expect(lines(o)).toEqual(expected);
   });
 });
 

@@ -110,6 +110,39 @@ export function canOrderAgain(o: Order): boolean {
   return is(o.orderStatus, 5, 2) && Array.isArray(o.orderMenu) && o.orderMenu.length > 0;
 }
 
+export interface AmountLine {
+  label: string;
+  value: string;
+}
+
+const shownValue = (v: unknown) => !isNull(v) && v !== '';
+const nonZero = (v: unknown) => shownValue(v) && Number(v) !== 0;
+
+/**
+ * The amount lines of the detail page, each only when its value is set and not zero. "在线支付：" is
+ * for an order paid online: one paid from the member balance shows its "余额支付：" line alone.
+ */
+export function amountLines(o: Order, symbol: string): AmountLine[] {
+  const line = (label: string, v: unknown, sign = ''): AmountLine => ({ label, value: symbol + ' ' + sign + String(v) });
+  const rows: Array<[string, unknown]> = [
+    ['不满起送价加收：', o.extraAmount],
+    [(shownValue(o.takeoutFeeName) ? String(o.takeoutFeeName) : '外送费用') + '：', o.takeoutFee],
+    ['余额支付：', o.remainPayAmount],
+    ['积分抵扣：', o.scorePayAmount],
+    ['打折优惠：', o.discountAmount],
+    ['优惠券支付：', o.couponValue],
+  ];
+  const out = rows.filter(([, v]) => nonZero(v)).map(([label, v]) => line(label, v));
+  if (is(o.payStatus, 1) && !is(o.orderPayType, 2)) {
+    out.push(line('在线支付：', shownValue(o.payPayAmount) ? o.payPayAmount : '0'));
+    if (nonZero(o.payDiscountAmount)) out.push(line('支付优惠：', o.payDiscountAmount));
+  }
+  if (nonZero(o.modifyPrice)) out.push(line('修改价格：', o.modifyPrice, '+'));
+  if (nonZero(o.firstCoupon)) out.push(line('首次下单：', o.firstCoupon, '-'));
+  for (const f of Array.isArray(o.customFee) ? (o.customFee as Order[]) : []) out.push({ label: String(f.feeName ?? '') + '：', value: symbol + ' ' + String(f.feeAmount ?? '') });
+  return out;
+}
+
 export interface TimeLineEntry {
   time: string;
   icon: string;
