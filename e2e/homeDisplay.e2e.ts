@@ -69,10 +69,13 @@ describe('home page display', () => {
     await popup.close();
   });
 
-  it('plays the video module from the sandbox', async () => {
-    const video = top().locator('video.video');
-    await video.scrollIntoViewIfNeeded();
-    await video.evaluate((el: HTMLVideoElement) => el.play());
+  it('plays the video module from the sandbox once tapped', async () => {
+    // the poster and its play button until it is tapped: the player is built then and plays
+    const play = top().getByRole('button', { name: '播放视频' });
+    await play.scrollIntoViewIfNeeded();
+    expect(await top().locator('video').count()).toBe(0);
+    await play.click();
+    const video = top().locator('.video video');
     await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10000 }).toBeGreaterThan(0.3);
     expect(await video.evaluate((el: HTMLVideoElement) => [el.videoWidth, el.videoHeight, el.error])).toEqual([480, 256, null]);
     await app.screenshot('home-video');
