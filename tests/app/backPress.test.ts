@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage, tapEvent } from '../../src/common/page';
 import { createRouter, type Router } from '../../src/app/router';
 import { findPage, type PageEntry } from '../../src/app/pages';
-import { loaded, menuHarness, sleep, type MenuHarness, type MenuPage } from '../menu/helpers';
+import { menuHarness, type MenuHarness, type MenuPage } from '../menu/helpers';
 
 const HOME = 'pages/t/home';
 const home: PageEntry = {
@@ -39,7 +39,7 @@ async function openShopMenu(): Promise<MenuPage> {
   c().navigation.navigateTo('/pages/shop/goodsList?shopId=1');
   await router.settled();
   const page = router.top()!.page as unknown as MenuPage;
-  await loaded(page);
+  await m.settled();
   return page;
 }
 
@@ -54,7 +54,7 @@ describe('back key on the shop menu', () => {
     page.addGoods(tapEvent({ id: 102, category: 12 }));
     page.openShopCart();
     page.addGoods(tapEvent({ id: 101, category: 11 }));
-    await sleep(120);
+    await m.settled();
     expect([page.resData.goodsProperty_on, page.resData.shopCart_on]).toEqual([101, 'open']);
 
     await back();
@@ -90,7 +90,7 @@ describe('back key on the shop menu', () => {
   it('a dialog of the container closes before the page popup under it, with its cancel answer', async () => {
     const page = await openShopMenu();
     page.addGoods(tapEvent({ id: 101, category: 11 }));
-    await sleep(120);
+    await m.settled();
     c().script.modal.push(() => new Promise(() => undefined));
     const answer = c().ui.showModal({ title: '', content: '确定清空购物车吗？' });
     await back();
@@ -104,7 +104,7 @@ describe('back key on the shop menu', () => {
   it('a popup of a covered page does not hold the back key of the page above it', async () => {
     const page = await openShopMenu();
     page.addGoods(tapEvent({ id: 101, category: 11 }));
-    await sleep(120);
+    await m.settled();
     c().navigation.navigateTo('/' + HOME);
     await router.settled();
     await back();
@@ -121,7 +121,7 @@ describe('back key on the order form', () => {
     await router.settled();
     c().navigation.navigateTo('/pages/shop/submitOrder?shopId=1');
     await router.settled();
-    await sleep(200);
+    await m.settled();
     expect(routes()).toEqual([HOME, 'pages/shop/submitOrder']);
     const form = router.top()!.page!;
     form.setResData({ showSelectCity: 'Y', isShowBookTimeSelect: 'Y' });

@@ -8,6 +8,7 @@ import { createMemoryContainer, type MemoryContainer, type MemoryContainerOption
 import { installContainer, type HttpRequest, type HttpResponse, type UploadRequest } from '../../src/container';
 import { overrideTenantForTests, TenantConfig } from '../../src/app/tenant';
 import { loadTenant } from '../../scripts/tenant.ts';
+import { CALLBACK_DELAY_MS } from '../../src/common/utils/request';
 
 export type TenantName = 'consumer' | 'owner' | 'buyer' | 'pos' | 'dispatch' | 'tablet' | 'follower';
 
@@ -33,6 +34,12 @@ export interface SandboxHarness {
   files: Map<string, TestFile>;
   /** cookies the client holds */
   cookies: Map<string, string>;
+  /** Counts a request of a wrapping double as in flight; the returned function ends it (once). */
+  begin(): () => void;
+  /** Resolves once no request is in flight and the answers have reached the pages: the request
+   * layer's callbacks and what they started have run, and nothing new was asked meanwhile.
+   * Answers a test holds back on purpose are not waited for. */
+  settled(limitMs?: number): Promise<void>;
   fault(path: string, kind: FaultKind, times?: number): Promise<void>;
   clearFaults(path?: string): Promise<void>;
   close(): Promise<void>;
@@ -183,7 +190,56 @@ export async function sandboxContainer(opts: SandboxContainerOptions = {}): Prom
     return { statusCode: res.statusCode, tempFilePath, bytes };
   }
 
-  const mc = createMemoryContainer({ ...memoryOpts, http, upload, download });
+  let active = 0;
+  let started = 0;
+  const idle: Array<() => void> = [];
+  function begin(): () => void {
+    active++;
+    started++;
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      if (--active === 0) for (const r of idle.splice(0)) r();
+    };
+  }
+  function tracked<A, R>(fn: (a: A) => Promise<R>): (a: A) => Promise<R> {
+    return async (a) => {
+      const done = begin();
+      try {
+        return await fn(a);
+      } finally {
+        done();
+      }
+    };
+  }
+  const turn = () => new Promise<void>((r) => setImmediate(r));
+  async function settled(limitMs = 10000): Promise<void> {
+    // performance.now: tests fake Date
+    const end = performance.now() + limitMs;
+    for (;;) {
+      while (active > 0) {
+        const left = end - performance.now();
+        if (left <= 0) throw new Error(`sandbox: ${active} request(s) still in flight after ${limitMs} ms`);
+        await new Promise<void>((resolve) => {
+          const t = setTimeout(resolve, left);
+          idle.push(() => {
+            clearTimeout(t);
+            resolve();
+          });
+        });
+      }
+      const seen = started;
+      // the answers' own promise chains run out, and the request layer queues its callbacks ...
+      await turn();
+      // ... which run before a timer of the same delay queued after them
+      await new Promise((r) => setTimeout(r, CALLBACK_DELAY_MS));
+      await turn();
+      if (active === 0 && started === seen) return;
+    }
+  }
+
+  const mc = createMemoryContainer({ ...memoryOpts, http: tracked(http), upload: tracked(upload), download: tracked(download) });
   const clear = mc.http.clearCookies.bind(mc.http);
   mc.http.clearCookies = () => {
     clear();
@@ -197,6 +253,8 @@ export async function sandboxContainer(opts: SandboxContainerOptions = {}): Prom
     app,
     files,
     cookies,
+    begin,
+    settled,
     async fault(path, kind, times) {
       const res = await app.inject({ method: 'POST', url: '/__dev/fault', payload: { path, kind, times } });
       if (res.statusCode !== 200) throw new Error(`fault switch refused: ${res.body}`);

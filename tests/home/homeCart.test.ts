@@ -3,7 +3,7 @@
 // password), from the goods
 // search and from the goods module's cards; the floating cart's list over all carts, following
 // what is stored on the device.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPage, tapEvent } from '../../src/common/page';
 import entry from '../../src/pages/index/index';
 import { startHome, releaseHome, homeShow, type HomePage } from '../../src/pages/index/home';
@@ -11,7 +11,7 @@ import { MEMBER_REFUSALS, PASSWORD_GATE_PATH, TERMS_PATH } from '../../src/pages
 import { LOAD_FAILED } from '../../src/common/utils/navigation';
 import { barGoText, barTotal, cartListControls } from '../../src/components/templates/cartList';
 import { readAllShopCartIndex } from '../../src/common/cart/store';
-import { menuHarness, sleep, type MenuHarness } from '../menu/helpers';
+import { menuHarness, type MenuHarness } from '../menu/helpers';
 
 let m: MenuHarness;
 beforeEach(async () => {
@@ -26,8 +26,7 @@ const cartOf = (shopId: number) => c().storage.get('shopCartCookieKey_' + shopId
 const unitsIn = (shopId: number) => (cartOf(shopId)?.goodsList ?? []).reduce((n, l) => n + Number(l.count), 0);
 
 async function until(what: () => boolean) {
-  for (let i = 0; i < 300 && !what(); i++) await sleep(5);
-  expect(what()).toBe(true);
+  await vi.waitFor(() => expect(what()).toBe(true), { timeout: 10000, interval: 5 });
 }
 
 async function homePage() {
@@ -82,7 +81,7 @@ describe('adding from the home page', () => {
       fillChooser(page);
       expect(page.resData.goodsProperty_on).toBe('other');
     }
-    await sleep(60);
+    await m.settled();
     expect(unitsIn(t.shop)).toBe(t.units);
     // one cart per shop: nothing lands anywhere else
     expect(readAllShopCartIndex().map((e) => e.shopId)).toEqual(t.units ? [t.shop] : []);
@@ -111,7 +110,7 @@ describe('adding from the home page', () => {
     expect(asked()).toBe(1);
     c().storage.set('loginCustomerId', 1);
     await page.addGoods(tapEvent({ id: g.id }));
-    await sleep(60);
+    await m.settled();
     expect(asked()).toBe(2);
     expect(unitsIn(4)).toBe(1);
     releaseHome(page);

@@ -22,11 +22,6 @@ afterEach(async () => {
 });
 
 const c = () => h.container;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(cond: () => boolean, ms = 2000) {
-  const end = Date.now() + ms;
-  while (!cond() && Date.now() < end) await sleep(10);
-}
 
 function openLocation(options: Record<string, string> = { callback_url: encodeURIComponent('/pages/shop/shopList') }) {
   c().navigation.navigateTo('/pages/shop/shopList');
@@ -41,7 +36,8 @@ describe('location page', () => {
     const page = openLocation();
     expect(page.resData.callback_url).toBe('/pages/shop/shopList');
     expect(c().rec.ui.find((u) => u.kind === 'loading')?.title).toBe('正在定位...');
-    await until(() => page.resData.nearbyData.length > 0);
+    await h.settled();
+    expect(page.resData.nearbyData.length > 0).toBe(true);
     const bd = tencentToBaidu({ lat: NEAR_CENTRE.latitude, lng: NEAR_CENTRE.longitude });
     expect(page.resData.currentAddress).toEqual({ name: '中山北路', lat: bd.lat, lng: bd.lng, city: '杭州市' });
     expect(page.resData.nearbyData[0]).toEqual({ title: '中山北路阳光小区', address: '浙江省杭州市下城区', latitude: 30.2761, longitude: 120.1581 });
@@ -55,7 +51,8 @@ describe('location page', () => {
   it('cannot locate: the current line says so and cannot be chosen', async () => {
     c().control.setPosition({ errMsg: 'getLocation:fail permission denied' });
     const page = openLocation();
-    await until(() => page.resData.currentAddress.name !== '正在定位...');
+    await h.settled();
+    expect(page.resData.currentAddress.name !== '正在定位...').toBe(true);
     expect(page.resData.currentAddress).toEqual({ name: '定位失败，请手动定位' });
     page.selectAddressBase(tapEvent({ type: 2, id: 0 }));
     expect(c().storage.get(HISTORY_ADDRESS_KEY)).toBe('');
@@ -64,7 +61,8 @@ describe('location page', () => {
   it('each kind of choice saves its entry, leaves its id and goes back', async () => {
     c().storage.set('loginCustomerId', 1);
     const page = openLocation();
-    await until(() => page.resData.myAddressShow === true && page.resData.nearbyData.length > 0);
+    await h.settled();
+    expect(page.resData.myAddressShow === true && page.resData.nearbyData.length > 0).toBe(true);
     await page.searchAddress({ detail: { value: '武林' } });
     expect(page.resData.searchListData.map((p: { name: string }) => p.name)).toEqual(['武林广场', '武林路']);
     const chosen: Record<string, unknown>[] = [];
@@ -87,15 +85,20 @@ describe('location page', () => {
 
   it('a search answer overtaken by later typing is dropped; an empty text empties the list', async () => {
     const page = openLocation();
-    await until(() => page.resData.nearbyData.length > 0);
+    await h.settled();
+    expect(page.resData.nearbyData.length > 0).toBe(true);
     const orig = c().http.request.bind(c().http);
+    let laterShown!: () => void;
+    const later = new Promise<void>((r) => (laterShown = r));
+    // the first text's answer comes only once the later text's places are shown
     c().http.request = async (req) => {
       const res = await orig(req);
-      if (req.url.endsWith(PLACE_SEARCH_PATH) && req.data?.query === '武林') await sleep(80);
+      if (req.url.endsWith(PLACE_SEARCH_PATH) && req.data?.query === '武林') await later;
       return res;
     };
     const slow = page.searchAddress({ detail: { value: '武林' } });
     await page.searchAddress({ detail: { value: '南山' } });
+    laterShown();
     await slow;
     expect(page.resData.searchListData.map((p: { name: string }) => p.name)).toEqual(['南山路美院', '南山路']);
     await page.searchAddress({ detail: { value: '' } });
@@ -120,7 +123,8 @@ describe('the shop list page reads the hand-back', () => {
     page.onShow();
     expect(c().storage.get(SELECTED_ADDRESS_KEY)).toBe('');
     expect(page.locationText).toBe('武林广场');
-    await until(() => (page.resData.shopListData?.shopList?.length ?? 0) > 0);
+    await h.settled();
+    expect((page.resData.shopListData?.shopList?.length ?? 0) > 0).toBe(true);
     expect(page.resData.shopListData.shopList).toHaveLength(21);
     expect(c().storage.get(CURRENT_ADDRESS_KEY)).toMatchObject({ name: '武林广场', lat: 30.2771, lng: 120.1641 });
   });
@@ -129,7 +133,8 @@ describe('the shop list page reads the hand-back', () => {
     const page = openShopList();
     page.onReady();
     expect(page.locationText).toBe('定位中...');
-    await until(() => (page.resData.shopListData?.shopList?.length ?? 0) > 0);
+    await h.settled();
+    expect((page.resData.shopListData?.shopList?.length ?? 0) > 0).toBe(true);
     expect(page.locationText).toBe('中山北路');
     const stored = c().storage.get(CURRENT_ADDRESS_KEY) as Record<string, unknown>;
     expect(stored).toMatchObject({ name: '中山北路' });
@@ -143,7 +148,8 @@ describe('the shop list page reads the hand-back', () => {
     c().control.setPosition({ errMsg: 'getLocation:fail permission denied' });
     const page = openShopList();
     page.onReady();
-    await until(() => page.locationText === '定位失败');
+    await h.settled();
+    expect(page.locationText === '定位失败').toBe(true);
     expect(c().rec.modals().at(-1)).toMatchObject({ title: '定位失败' });
     expect(page.resData).toMatchObject({ defaultNoCotengText: '定位失败', showLocationButton: true });
     expect(c().rec.requests.filter((r) => r.url.includes('/shop/api/json.jhtml'))).toHaveLength(0);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tapEvent } from '../../src/common/page';
 import { categoryBadges, promotionEntries, CATEGORY_PATH, MEMBER_REFUSALS, MENU_LOAD_FAILED, MENU_PATH, ORDER_DETAIL_PATH, PASSWORD_PATH, SHOP_PASSWORD_ENTRY, TERMS_PATH } from '../../src/pages/shop/goodsList';
 import { SEARCH_HISTORY_LIMIT } from '../../src/common/utils/search';
-import { ids, loaded, menuHarness, openMenu, sleep, type MenuHarness, type MenuPage } from './helpers';
+import { ids, menuHarness, openMenu, type MenuHarness, type MenuPage } from './helpers';
 import { cartListControls } from '../../src/components/templates/cartList';
 
 let m: MenuHarness;
@@ -39,7 +39,7 @@ describe('readiness gate', () => {
         expect(page.resData.currentData).toBeUndefined();
       }
     }
-    await loaded(page);
+    await m.settled();
     expect(page.loadingCover).toBe('N');
     expect(page.resData.menuCategory_on).toBe(-1);
     expect(page.resData.sortGoodsCategory).toBe('全部商品');
@@ -56,7 +56,7 @@ describe('readiness gate', () => {
 
   it('a shop whose category answer carries closeShopMsg never shows goods', async () => {
     const page = openMenu({ shopId: '8' });
-    await sleep(300);
+    await m.settled();
     expect(page.loadingCover).toBe('S');
     expect(page.resData.closeShopMsg).toBe('店铺装修升级中，暂停营业，敬请期待！');
     expect(page.resData.currentData).toBeUndefined();
@@ -65,7 +65,7 @@ describe('readiness gate', () => {
   it('answers that are not records keep the cover up', async () => {
     m.rewrite((path, data) => (path === MENU_PATH ? 'oops' : path === TERMS_PATH ? [1, 2] : data));
     const page = openMenu({ shopId: '1' });
-    await sleep(300);
+    await m.settled();
     expect(page.loadingCover).toBe('Y');
     expect(page.goodsReady).toBe(false);
     expect(page.cacheDataReady).toBe(false);
@@ -83,14 +83,14 @@ describe('readiness gate', () => {
     if (bad === undefined) m.fail(path, 1);
     else m.rewrite((p, data) => (p === path ? bad : data));
     const page = openMenu({ shopId: '1' });
-    await sleep(300);
+    await m.settled();
     expect(page.loadingCover).toBe('Y');
     expect(page.loadFailure).toBe(MENU_LOAD_FAILED);
     m.rewrite(null);
     const asked = m.requests.length;
     page.retryLoad();
     expect(page.loadFailure).toBe('');
-    await loaded(page);
+    await m.settled();
     expect(page.loadingCover).toBe('N');
     expect(ids(page).length).toBeGreaterThan(0);
     // only the failed part was asked again
@@ -99,12 +99,12 @@ describe('readiness gate', () => {
 
   it('showCategoryId shows that category first; showGoodsId opens its details at the first display', async () => {
     const page = openMenu({ shopId: '1', showCategoryId: '13', showGoodsId: '103' });
-    await loaded(page);
+    await m.settled();
     expect(page.resData.menuCategory_on).toBe('13');
     expect(page.resData.sortGoodsCategory).toBe('家常小炒');
     expect(ids(page)).toContain(103);
     expect(ids(page).every((id) => page.menuState.menu[String(id)].c.includes(13))).toBe(true);
-    await sleep(100);
+    await m.settled();
     expect(page.resData.goodsDetail_on).toBe('on');
     expect(page.resData.detail.id).toBe(103);
   });
@@ -117,7 +117,7 @@ describe('paging and categories', () => {
       return Object.fromEntries(Object.entries(data as Record<string, unknown>).slice(0, 45));
     });
     const page = openMenu({ shopId: '5' });
-    await loaded(page);
+    await m.settled();
     const seen: Array<[number, string]> = [[ids(page).length, page.resData.goods_loading_show]];
     page.onReachBottom!();
     seen.push([ids(page).length, page.resData.goods_loading_show]);
@@ -143,14 +143,14 @@ describe('paging and categories', () => {
       return d;
     });
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     expect(page.resData.showAllCategoryCheck).toBe(false);
     expect(page.resData.menuCategory_on).toBe(13);
   });
 
   it('sub-categories: the row of the category shown, a tap shows the whole sub-category', async () => {
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     page.tapMenuCategory(tapEvent({ id: 12 }));
     expect(page.secondCategory.map((s: { categoryName: string }) => s.categoryName)).toEqual(['盖饭', '面食']);
     page.tapMenuSubCategory(tapEvent({ id: 122 }));
@@ -162,9 +162,15 @@ describe('paging and categories', () => {
     expect([page.resData.subMenuCategory_on, page.resData.menuSubCategory_on, page.secondCategory]).toEqual([-1, -1, []]);
   });
 
-  async function pull(page: MenuPage) {
-    page.autoSwitchCategory();
-    await sleep(340);
+  // the switch runs on a timer of its own: run what the pull queued, nothing else
+  function pull(page: MenuPage) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      page.autoSwitchCategory();
+      vi.runOnlyPendingTimers();
+    } finally {
+      vi.useRealTimers();
+    }
     return page.resData.menuCategory_on;
   }
 
@@ -176,10 +182,10 @@ describe('paging and categories', () => {
   ] as const)('%s', async (_name, showAll, start, expected) => {
     m.rewrite((path, data) => (path === CATEGORY_PATH ? { ...(data as object), showAllCategory: showAll } : data));
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     page.tapMenuCategory(tapEvent({ id: start }));
     const got: unknown[] = [];
-    for (let i = 0; i < expected.length; i++) got.push(await pull(page));
+    for (let i = 0; i < expected.length; i++) got.push(pull(page));
     expect(got).toEqual(expected);
     // every shown category is disarmed after a switch
     const armed = page.resData.menuCategoryList.filter((x: { isNextCategory?: string }) => x.isNextCategory === 'Y');
@@ -190,7 +196,7 @@ describe('paging and categories', () => {
 describe('sorting and search', () => {
   it('price sorts highest first, lowest first, highest first; sales sorts by sales', async () => {
     const page = openMenu({ shopId: '6' });
-    await loaded(page);
+    await m.settled();
     const price = (g: { dp?: number; p: number }) => (Number(g.dp) > 0 ? Number(g.dp) : Number(g.p));
     const order = () => page.resData.currentData.map(price);
     const sortedDesc = [...order()].sort((a, b) => b - a);
@@ -215,7 +221,7 @@ describe('sorting and search', () => {
     ['a text found nowhere', '火星菜', false],
   ] as const)('%s', async (_name, text, found) => {
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     page.setMenuName(text);
     page.findGoodsName();
     const expected = Object.values(page.menuState.menu as Record<string, { id: number; n: string }>)
@@ -231,7 +237,7 @@ describe('sorting and search', () => {
 
   it('an empty search shows all goods; the history keeps the newest texts only', async () => {
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     for (let i = 0; i < SEARCH_HISTORY_LIMIT + 5; i++) {
       page.setMenuName('t' + i);
       page.findGoodsName();
@@ -250,14 +256,14 @@ describe('sorting and search', () => {
 
   it('another menu page opened above keeps its own menu (search, details)', async () => {
     const one = openMenu({ shopId: '1' });
-    await loaded(one);
+    await m.settled();
     const six = openMenu({ shopId: '6' });
-    await loaded(six);
+    await m.settled();
     one.setMenuName('饭');
     one.findGoodsName();
     expect(ids(one)).toContain(101);
     one.showGoodsDetail(tapEvent({ id: 102 }));
-    await sleep(100);
+    await m.settled();
     expect(one.resData.detail.n).toBe('番茄炒蛋盖饭');
     expect(Object.keys(six.menuState.menu).every((k) => Number(k) > 600 && Number(k) < 700)).toBe(true);
   });
@@ -274,7 +280,7 @@ describe('member check', () => {
     c().storage.set('loginCustomerId', 1);
     m.rewrite((path, data) => (path === TERMS_PATH ? { ...(data as object), isOpenShopsMember: 'Y', isOpenMemberLevel: 0, ...terms } : data));
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     expect(page.loadingCover).toBe(text ? 'S' : 'N');
     expect(page.resData.closeShopMsg ?? '').toBe(text ?? '');
     expect(navigatedTo().some((u) => u.startsWith('/pages/login/login'))).toBe(false);
@@ -282,8 +288,7 @@ describe('member check', () => {
 
   it('the members-only demo shop refuses a visitor and opens the login page', async () => {
     const page = openMenu({ shopId: '4' });
-    await loaded(page);
-    await sleep(50);
+    await m.settled();
     expect(page.loadingCover).toBe('S');
     expect(page.resData.closeShopMsg).toBe(MEMBER_REFUSALS.notMember);
     expect(navigatedTo()).toContain('/pages/login/login?loginType=1');
@@ -293,9 +298,9 @@ describe('member check', () => {
 describe('the chooser on the menu', () => {
   it('refuses an incomplete choice, then adds the chosen line', async () => {
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     page.addGoods(tapEvent({ id: 101, category: 11 }));
-    await sleep(120);
+    await m.settled();
     expect(page.resData.goodsProperty_on).toBe(101);
     const rec = page.resData.goodsProperty;
     const spicy = rec.pts.find((g: { pn: string }) => g.pn === '辣度');
@@ -335,17 +340,17 @@ describe('category counts', () => {
   it('on the menu: goods added under "全部商品" count on their categories; the forced-goods jump titles the list', async () => {
     c().storage.set('loginCustomerId', 3);
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     expect(page.resData.menuCategory_on).toBe(-1);
     const g102 = page.menuState.menu['102'];
     page.addGoods(tapEvent({ id: 102, category: g102.category }));
-    await sleep(100);
+    await m.settled();
     const badges = page.categoryBadgeCounts();
     for (const cid of g102.c) expect(badges[String(cid)]).toBe(1);
     // the shop requires goods of 餐具: confirming shows that category under its own name
     c().script.modal.push({ confirm: true, cancel: false });
     page.submitOrder();
-    await sleep(30);
+    await m.settled();
     const tableware = page.resData.menuCategoryList.find((x: { categoryName: string }) => x.categoryName === '餐具');
     expect(page.resData.menuCategory_on).toBe(tableware.id);
     expect(page.resData.sortGoodsCategory).toBe('餐具');
@@ -371,7 +376,7 @@ describe('promotions', () => {
 
   it('the demo shop: 7 promotions counted, 7 listed', async () => {
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     expect(page.discountCount).toBe(7);
     expect(page.resData.promotionList.map((e: { tag: string }) => e.tag)).toEqual(['配送', '在线付', '满赠', '折扣', '满减', '满减', '满减']);
   });
@@ -387,18 +392,18 @@ describe('a shop outside its opening hours', () => {
     vi.setSystemTime(new Date(2026, 0, 5, 23, 0)); // shop 1 serves 10:00-14:00 and 16:30-22:00
     c().storage.set('loginCustomerId', 3);
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     expect(page.resData.shopClosedNotice).toBe('店铺休息中，明天10:00开始营业');
     expect(page.resData.shopBreak).toBe('店铺休息中');
     // goods can still be put aside; the bar then names the closed shop
     page.addGoods(tapEvent({ id: 102, category: 11 }));
-    await sleep(100);
+    await m.settled();
     expect(page.resData.totalCount).toBe(1);
     expect(page.resData.shopBreak).toBe('店铺休息中');
     const before = c().rec.modals().length;
     const shown = page.resData.menuCategory_on;
     cartListControls(page).submit(page.shopId);
-    await sleep(30);
+    await m.settled();
     // no forced-goods question (the shop requires 餐具), no jump to its category, no order form
     expect(c().rec.modals().length).toBe(before);
     expect(page.resData.menuCategory_on).toBe(shown);
@@ -449,16 +454,16 @@ describe('a shop outside its opening hours', () => {
     vi.setSystemTime(new Date(2026, 0, 5, 12, 0));
     c().storage.set('loginCustomerId', 3);
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     expect(page.resData.shopClosedNotice).toBe('');
     for (const id of [102, 103]) {
       page.addGoods(tapEvent({ id }));
-      await sleep(100);
+      await m.settled();
     }
     expect(page.resData.shopBreak).toBe('');
     c().script.modal.push({ confirm: false, cancel: true });
     cartListControls(page).submit(page.shopId);
-    await sleep(30);
+    await m.settled();
     expect(texts()).toContain('您还没有点餐具下的商品，无法提交订单，是否加入购物车？');
   });
 });
@@ -466,21 +471,21 @@ describe('a shop outside its opening hours', () => {
 describe('double taps', () => {
   const lines = () => (c().storage.get('shopCartCookieKey_1') as { goodsList: Array<{ id: number; count: number }> } | undefined)?.goodsList ?? [];
   it.each([
-    ['the chooser confirm, 40 ms apart', 40],
-    ['the chooser confirm, in one go', 0],
-  ])('%s: one add', async (_n, gap) => {
+    ['the chooser confirm, again once the first add has settled', true],
+    ['the chooser confirm, in one go', false],
+  ])('%s: one add', async (_n, apart) => {
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     page.addGoods(tapEvent({ id: 101, category: 11 }));
-    await sleep(120);
+    await m.settled();
     const spicy = page.resData.goodsProperty.pts.find((g: { pn: string }) => g.pn === '辣度');
     page.selectProperty(tapEvent({ id: spicy.pvs[0].vid, propertyid: spicy.pid, selecttype: '0', needselectcount: 1 }));
     const button = tapEvent({ id: 101, category: 11, next: 0 });
     page.havaPropertyShopCart(button);
-    if (gap) await sleep(gap);
+    if (apart) await m.settled();
     // the chooser is closing: this tap lands on its fading buttons
     page.havaPropertyShopCart(button);
-    await sleep(30);
+    await m.settled();
     expect(lines().map((l) => [l.id, l.count])).toEqual([[101, 1]]);
     expect(texts().filter((t) => t === '加入购物车成功')).toHaveLength(1);
   });
@@ -490,28 +495,28 @@ describe('double taps', () => {
     ['already fetched', true],
   ])('the detail popup\'s add, %s: one add', async (_n, fetchedBefore) => {
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     if (fetchedBefore) {
       page.addGoods(tapEvent({ id: 102, category: 11 }));
-      await sleep(100);
+      await m.settled();
     }
     const before = lines().find((l) => l.id === 102)?.count ?? 0;
     page.showGoodsDetail(tapEvent({ id: 102 }));
-    await sleep(60);
+    await m.settled();
     expect(page.resData.goodsDetail_on).toBe('on');
     page.goodsDetailAddGoods(tapEvent({ id: 102, category: 11 }));
-    await sleep(40);
+    await m.settled();
     page.goodsDetailAddGoods(tapEvent({ id: 102, category: 11 }));
-    await sleep(120);
+    await m.settled();
     expect(lines().find((l) => l.id === 102)?.count).toBe(before + 1);
     expect(page.resData.goodsDetail_on).toBe('other');
   });
 
   it('the "+" of the list still counts every tap', async () => {
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     page.addGoods(tapEvent({ id: 102, category: 11 }));
-    await sleep(100);
+    await m.settled();
     page.addGoods(tapEvent({ id: 102, category: 11 }));
     page.addGoods(tapEvent({ id: 102, category: 11 }));
     expect(lines().find((l) => l.id === 102)?.count).toBe(3);
@@ -532,22 +537,22 @@ describe('load options and favourites', () => {
       return v === '' || v === null ? undefined : v;
     };
     expect([read('scanTableId'), read('scanTableNumber')]).toEqual(expected);
-    await sleep(150);
+    await m.settled();
   });
 
   it('shop favourite toggles for a customer; a visitor is sent to the login page', async () => {
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     const before = m.requests.length;
     page.confirmCollectShop();
-    await sleep(60);
+    await m.settled();
     expect(m.requests.length).toBe(before);
     expect(navigatedTo()).toContain('/pages/login/login?loginType=1');
     c().storage.set('loginCustomerId', 3);
     const states: unknown[] = [];
     for (let i = 0; i < 2; i++) {
       page.confirmCollectShop();
-      await sleep(80);
+      await m.settled();
       states.push(page.resData.data);
     }
     expect(states).toEqual(['0', '2']);
@@ -557,11 +562,11 @@ describe('load options and favourites', () => {
   it('goods favourite: added, removed, and an unknown goods is a failure', async () => {
     c().storage.set('loginCustomerId', 3);
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     const got: unknown[] = [];
     for (const id of [103, 103, 999999]) {
       page.goodsCollectUpdate(tapEvent({ id }));
-      await sleep(80);
+      await m.settled();
       got.push([page.resData.collect, texts()[texts().length - 1]]);
     }
     expect(got).toEqual([
@@ -573,7 +578,7 @@ describe('load options and favourites', () => {
 
   it('on show: a cart changed elsewhere is reloaded, and an add asked by the goods detail page runs', async () => {
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     // a line added on another page
     c().storage.set('shopCartCookieKey_1', { shopId: 1, goodsList: [{ id: 106, category: 15, price: 8, count: 2, name: '冰镇啤酒', dataId: '7106' }] });
     c().storage.set('needRefreshCart', 'Y');
@@ -584,7 +589,7 @@ describe('load options and favourites', () => {
     c().storage.set('categoryIdFromDetailPage', 12);
     c().storage.set('goodsNextFromDetailPage', 0);
     page.onShow!();
-    await sleep(150);
+    await m.settled();
     for (const k of ['goodsIdFromDetailPage', 'categoryIdFromDetailPage', 'goodsNextFromDetailPage']) expect(c().storage.get(k) ?? '').toBe('');
     expect(page.resData.goodsCountData['104']).toBe(1);
     expect(texts()).toContain('加入购物车成功');
@@ -600,20 +605,20 @@ describe('password gate and ordering again', () => {
       return { ret: '0', isOpenPasswordAccess: sent === expected ? 'N' : 'Y' };
     });
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     expect(page.resData.isOpenPasswordAccessOn).toBe(1);
     await page.submitShopPassword('wrong');
-    await sleep(80);
+    await m.settled();
     expect(page.resData.isOpenPasswordAccessOn).toBe(1);
     expect(texts()).toContain('店铺密码错误');
     await page.submitShopPassword('secret-1');
-    await sleep(80);
+    await m.settled();
     expect(page.resData.isOpenPasswordAccessOn).toBe(0);
     expect(await c().secure.get(SHOP_PASSWORD_ENTRY)).toBe('secret-1');
     expect(c().storage.keys().some((k) => JSON.stringify(c().storage.get(k)).includes('secret-1'))).toBe(false);
     // the next visit sends the kept password
     const again = openMenu({ shopId: '1' });
-    await loaded(again);
+    await m.settled();
     expect(again.resData.isOpenPasswordAccessOn).toBe(0);
   });
 
@@ -624,10 +629,11 @@ describe('password gate and ordering again', () => {
         : data,
     );
     const page = openMenu({ shopId: '1', orderId: '77' });
-    await loaded(page);
-    await sleep(400);
-    const lines = (c().storage.get('shopCartCookieKey_1') as { goodsList: Array<{ id: number; count: number }> }).goodsList;
-    expect(lines.map((l) => [l.id, l.count])).toEqual([
+    await m.settled();
+    // the refill waits for the priced menu on a timer of its own
+    const lines = () => (c().storage.get('shopCartCookieKey_1') as { goodsList: Array<{ id: number; count: number }> } | undefined)?.goodsList ?? [];
+    await vi.waitFor(() => expect(lines().length).toBeGreaterThan(0), { timeout: 10000 });
+    expect(lines().map((l) => [l.id, l.count])).toEqual([
       [102, 2],
       [104, 1],
     ]);
@@ -651,17 +657,16 @@ describe('points, position, distance, sharing, checkout', () => {
     });
     m.hold([CATEGORY_PATH]);
     const page = openMenu({ shopId: '1' });
-    await sleep(150);
+    await m.settled();
     await m.release(CATEGORY_PATH);
-    await loaded(page);
+    await m.settled();
     expect(page.resData.isShowScore).toBe(shown);
   });
 
   it('a stored position is the customer position and the shop distance is measured', async () => {
     c().storage.set('currentAddressHistory', { name: '体育场路', lat: 30.27, lng: 120.16, time: Date.now() });
     const page = openMenu({ shopId: '3' }); // minimum order by distance
-    await loaded(page);
-    await sleep(100);
+    await m.settled();
     expect([page.resData.customerlatitude, page.resData.customerlongitude]).toEqual([30.27, 120.16]);
     const asked = m.requests.filter((r) => r.url.includes('/wechat/baidu/distance/get.jhtml'));
     expect(asked).toHaveLength(1);
@@ -674,8 +679,7 @@ describe('points, position, distance, sharing, checkout', () => {
     await m.close();
     m = await menuHarness({ position: { latitude: 30.2681, longitude: 120.1486 } });
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
-    await sleep(60);
+    await m.settled();
     // GCJ-02 to BD-09 moves a point in this city about 0.006 north and east
     expect(page.resData.customerlatitude - 30.2681).toBeGreaterThan(0.004);
     expect(page.resData.customerlongitude - 120.1486).toBeGreaterThan(0.005);
@@ -687,7 +691,7 @@ describe('points, position, distance, sharing, checkout', () => {
   ] as const)('share record: %s', async (_n, answer, record) => {
     m.rewrite((path, data) => (path === CATEGORY_PATH ? { ...(data as object), ...answer } : data));
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     page.imgResUrl = 'IMG';
     expect(page.shareRecord()).toEqual(record);
   });
@@ -695,19 +699,19 @@ describe('points, position, distance, sharing, checkout', () => {
   it('checkout asks for the required forced goods first, then goes to the order form', async () => {
     c().storage.set('loginCustomerId', 3);
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     page.addGoods(tapEvent({ id: 102, category: 11 }));
-    await sleep(100);
+    await m.settled();
     c().script.modal.push({ confirm: false, cancel: true });
     page.submitOrder();
-    await sleep(20);
+    await m.settled();
     expect(texts()).toContain('您还没有点餐具下的商品，无法提交订单，是否加入购物车？');
     for (const id of [105, 104]) {
       page.addGoods(tapEvent({ id }));
-      await sleep(100);
+      await m.settled();
     }
     page.submitOrder();
-    await sleep(20);
+    await m.settled();
     expect(navigatedTo()).toContain('/pages/shop/submitOrder?shopId=1');
   });
 });

@@ -13,10 +13,13 @@ export interface MenuHarness {
   h: SandboxHarness;
   /** paths whose answers wait for release() */
   hold(paths: string[]): void;
+  /** hands the held answers of a path to the page and waits until they and what they started settled */
   release(path: string): Promise<void>;
+  /** no request in flight (held answers aside) and the page has taken the answers in */
+  settled(): Promise<void>;
   rewrite(fn: Rewrite | null): void;
-  /** milliseconds each answer is held back */
-  delay(fn: ((req: HttpRequest) => number) | null): void;
+  /** how long each answer is held back: milliseconds, or until a promise settles (settled() waits for it) */
+  delay(fn: ((req: HttpRequest) => number | Promise<unknown>) | null): void;
   /** the next answers of a path fail at the transport */
   fail(path: string, times: number): void;
   requests: HttpRequest[];
@@ -34,27 +37,41 @@ export async function menuHarness(opts: { position?: { latitude: number; longitu
   const holding = new Set<string>();
   const requests: HttpRequest[] = [];
   let rewriteFn: Rewrite | null = null;
-  let delayFn: ((req: HttpRequest) => number) | null = null;
+  let delayFn: ((req: HttpRequest) => number | Promise<unknown>) | null = null;
   const failures = new Map<string, number>();
   const orig = c.http.request.bind(c.http);
   c.http.request = async (req: HttpRequest): Promise<HttpResponse> => {
     requests.push(req);
-    const path = req.url.split('?')[0].replace(/^https?:\/\/[^/]+/, '');
-    if (delayFn) await sleep(delayFn(req));
-    const left = failures.get(path) ?? 0;
-    if (left > 0) {
-      failures.set(path, left - 1);
-      throw { errMsg: 'request:fail timeout', url: req.url };
+    // in flight from the call to the answer, except while a test holds the answer back
+    let done = h.begin();
+    try {
+      const path = req.url.split('?')[0].replace(/^https?:\/\/[^/]+/, '');
+      if (delayFn) {
+        const wait = delayFn(req);
+        await (typeof wait === 'number' ? sleep(wait) : wait);
+      }
+      const left = failures.get(path) ?? 0;
+      if (left > 0) {
+        failures.set(path, left - 1);
+        throw { errMsg: 'request:fail timeout', url: req.url };
+      }
+      const res = await orig(req);
+      if (holding.has(path)) {
+        done();
+        await new Promise<void>((resolve) => (held.get(path) ?? held.set(path, []).get(path)!).push(resolve));
+        done = h.begin();
+      }
+      if (rewriteFn) {
+        const data = rewriteFn(path, res.data, req);
+        // a rewritten answer stands in for a server that serves the path
+        return data === res.data ? res : { ...res, statusCode: 200, data };
+      }
+      return res;
+    } finally {
+      done();
     }
-    const res = await orig(req);
-    if (holding.has(path)) await new Promise<void>((resolve) => (held.get(path) ?? held.set(path, []).get(path)!).push(resolve));
-    if (rewriteFn) {
-      const data = rewriteFn(path, res.data, req);
-      // a rewritten answer stands in for a server that serves the path
-      return data === res.data ? res : { ...res, statusCode: 200, data };
-    }
-    return res;
   };
+
   return {
     h,
     requests,
@@ -63,11 +80,13 @@ export async function menuHarness(opts: { position?: { latitude: number; longitu
     },
     async release(path) {
       holding.delete(path);
-      for (let i = 0; i < 50 && !held.get(path)?.length; i++) await sleep(5);
+      // every answer the page asked for reaches the hold first (the sandbox answers them all)
+      await h.settled();
       for (const r of held.get(path) ?? []) r();
       held.delete(path);
-      await sleep(40);
+      await h.settled();
     },
+    settled: () => h.settled(),
     rewrite(fn) {
       rewriteFn = fn;
     },
@@ -87,13 +106,6 @@ export function openMenu(options: Record<string, string>): MenuPage {
   const page = createPage(menuDef, { route: 'pages/shop/goodsList', options, id: 3 }) as MenuPage;
   page.onLoad!(options);
   return page;
-}
-
-/** Waits until the page has left its loading cover (or the time runs out). */
-export async function loaded(page: MenuPage, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (page.loadingCover === 'Y' && Date.now() < end) await sleep(10);
-  await sleep(30);
 }
 
 export const ids = (page: MenuPage): number[] => (page.resData.currentData ?? []).map((g: { id: number }) => Number(g.id));

@@ -10,7 +10,7 @@ import { barBottom, barGoText, barTotal, barVisible, cartListControls, cartListH
 import { MEMBER_REFUSALS, MENU_CATEGORY_PATH, PASSWORD_GATE_PATH } from '../../src/pages/shop/shopTerms';
 import { controlsOf, discountNote, shownItems, stockText } from '../../src/components/templates/appGoodsListTemplate';
 import { GOODS_LIST_PAGE_SIZE } from '../../sandbox/routes/menu.ts';
-import { menuHarness, sleep, type MenuHarness } from './helpers';
+import { menuHarness, type MenuHarness } from './helpers';
 
 let m: MenuHarness;
 beforeEach(async () => {
@@ -59,16 +59,16 @@ describe('cart list rules', () => {
 describe('all-goods list', () => {
   it('pages follow the answers: a failed page is asked again, a second bottom reach waits', async () => {
     const page = open(allGoodsDef, 'pages/shop/allGoodsList', { shopId: '5', goodsStyle: '2' });
-    await sleep(150);
+    await m.settled();
     expect(page.resData.menuList).toHaveLength(GOODS_LIST_PAGE_SIZE);
     expect([page.resData.currentPage, page.resData.goods_style]).toEqual([1, 2]);
     m.fail(GOODS_LIST_PATH, 1);
     page.nextGoodsPage();
-    await sleep(100);
+    await m.settled();
     expect(page.resData.currentPage).toBe(1);
     page.nextGoodsPage();
     page.nextGoodsPage();
-    await sleep(150);
+    await m.settled();
     const asked = m.requests.filter((r) => r.url.includes(GOODS_LIST_PATH)).map((r) => (r.data as Record<string, unknown>).currentPage);
     expect(asked).toEqual([1, 2, 2]);
     expect(page.resData.currentPage).toBe(2);
@@ -77,35 +77,38 @@ describe('all-goods list', () => {
 
   it('a search overtaken by a newer one is dropped; a search without hits empties the list', async () => {
     const page = open(allGoodsDef, 'pages/shop/allGoodsList', { shopId: '1' });
-    await sleep(150);
-    m.delay((req) => ((req.data as Record<string, unknown>)?.menuName === '饭' ? 150 : 0));
+    await m.settled();
+    const names = () => page.resData.menuList.map((g: { name: string }) => g.name);
+    const chickenShown = () => names().length > 0 && names().every((n: string) => n.includes('鸡'));
+    // the first search's answer arrives only after the second one's is shown
+    m.delay((req) => ((req.data as Record<string, unknown>)?.menuName === '饭' ? vi.waitFor(() => expect(chickenShown()).toBe(true), { timeout: 10000 }) : 0));
     page.setMenuName('饭');
     page.onSearchMenu();
     page.setMenuName('鸡');
     page.onSearchMenu();
-    await sleep(300);
-    const names = page.resData.menuList.map((g: { name: string }) => g.name);
-    expect(names.length).toBeGreaterThan(0);
-    expect(names.every((n: string) => n.includes('鸡'))).toBe(true);
+    await m.settled();
+    expect(m.requests.filter((r) => (r.data as Record<string, unknown>)?.menuName === '饭')).toHaveLength(1);
+    expect(names().length).toBeGreaterThan(0);
+    expect(names().every((n: string) => n.includes('鸡'))).toBe(true);
     m.delay(null);
     page.setMenuName('火星菜');
     page.onSearchMenu();
-    await sleep(150);
+    await m.settled();
     expect(page.resData.menuList).toEqual([]);
     expect(texts()).toContain('没有更多数据！');
   });
 
   it('the chooser: values, typed note and unit count make the added line; closing it adds nothing', async () => {
     const page = open(allGoodsDef, 'pages/shop/allGoodsList', { shopId: '1' });
-    await sleep(150);
+    await m.settled();
     page.addGoods(tapEvent({ id: 101, category: 11 }));
-    await sleep(120);
+    await m.settled();
     expect(page.resData.goodsProperty_on).toBe(101);
     page.closeGoodsProperty();
     expect(page.resData.goodsProperty_on).toBe('other');
     expect(cart(1)?.goodsList ?? []).toEqual([]);
     page.addGoods(tapEvent({ id: 101, category: 11 }));
-    await sleep(120);
+    await m.settled();
     const rec = page.resData.goodsProperty;
     const group = (name: string) => rec.pts.find((g: { pn: string }) => g.pn === name);
     const spicy = group('辣度');
@@ -132,19 +135,19 @@ describe('all-goods list', () => {
   ] as Array<[string, unknown]>)('an answer %s is said, and the retry shows the goods', async (_n, bad) => {
     m.rewrite((p, data) => (p === GOODS_LIST_PATH ? bad : data));
     const page = open(allGoodsDef, 'pages/shop/allGoodsList', { shopId: '6' });
-    await sleep(120);
+    await m.settled();
     expect(page.resData.listFailed).toBe(true);
     expect(texts()).toContain(LIST_LOAD_FAILED);
     m.rewrite(null);
     page.restart();
-    await sleep(120);
+    await m.settled();
     expect(page.resData.listFailed).toBe(false);
     expect(page.resData.menuList.length).toBeGreaterThan(0);
   });
 
   it('price filter toggles between 3 and 4; the style switches between 1 and 2', async () => {
     const page = open(allGoodsDef, 'pages/shop/allGoodsList', { shopId: '6' });
-    await sleep(120);
+    await m.settled();
     const seen: unknown[] = [];
     for (const id of [3, 3, 3, 2]) {
       page.tapFilter(tapEvent({ id }));
@@ -166,7 +169,7 @@ describe('all-goods list', () => {
     c().storage.set('shopCartCookieKey_1', { shopId: 1, goodsList: [{ id: 104, category: 12, price: 2, count: 3, name: '白米饭', dataId: '1104', mss: '2-0.5,3-1' }] });
     c().storage.set('shopCartCookieKey_6', { shopId: 6, goodsList: [{ id: 601, category: 61, price: 22, count: 2, name: '片儿川', dataId: '2601' }] });
     const page = open(allGoodsDef, 'pages/shop/allGoodsList', {});
-    await sleep(150);
+    await m.settled();
     expect([page.resData.totalCount, page.resData.totalMoney]).toEqual([5, '48.50']);
     page.openShopCart();
     expect([page.resData.shopCart_on, page.resData.cartListData.length]).toEqual(['open', 2]);
@@ -181,7 +184,7 @@ describe('goods search over all shops', () => {
 
   it('every result names its shop', async () => {
     const page = open(allGoodsDef, 'pages/shop/allGoodsList', { menuName: '饭' });
-    await sleep(150);
+    await m.settled();
     const names = page.resData.menuList.map((g: Record<string, unknown>) => page.shopNameOf(g));
     expect(names.length).toBeGreaterThan(0);
     expect(names.every((n: string) => n.length > 0)).toBe(true);
@@ -198,11 +201,11 @@ describe('goods search over all shops', () => {
   ] as const)('a members-only shop\'s goods: %s', async (_n, customer, refusal, units) => {
     if (customer !== null) c().storage.set('loginCustomerId', customer);
     const page = open(allGoodsDef, 'pages/shop/allGoodsList', { menuName: '拿铁' });
-    await sleep(150);
+    await m.settled();
     const goods = latte(page);
     expect(page.shopNameOf(goods)).toBe('会员咖啡馆');
     await page.addGoods(tapEvent({ id: goods.id }));
-    await sleep(120);
+    await m.settled();
     const lines = cart(4)?.goodsList ?? [];
     expect(lines.reduce((n, l) => n + Number(l.count), 0)).toBe(units);
     if (refusal) {
@@ -239,7 +242,7 @@ describe('goods search over all shops', () => {
     c().storage.set('allShopCartCookieKey', [{ shopId: 1, shopName: '小城故事餐厅' }]);
     c().storage.set('shopCartCookieKey_1', { shopId: 1, goodsList: [{ id: 102, category: 11, price: 18, count: 2, name: '番茄炒蛋盖饭', dataId: '1102' }] });
     const page = open(allGoodsDef, 'pages/shop/allGoodsList', { menuName: '饭' });
-    await sleep(200);
+    await m.settled();
     expect(page.resData.shopBreak).toBe('店铺休息中');
     expect([barGoText(page.resData), barTotal(page.resData, '￥')]).toEqual(['店铺休息中', '￥36.00']);
     cartListControls(page).submit(page.resData.shopId);
@@ -289,7 +292,7 @@ describe('all-shops cart page', () => {
 
   it('count changes keep the minimum and the cart limit', async () => {
     const page = open(allCartDef, 'pages/shop/allShopCart', {});
-    await sleep(150); // the records of the listed goods, with their limits
+    await m.settled(); // the records of the listed goods, with their limits
     await page.cartGoodsNumberUpdate(tapEvent({ id: '6106', shopid: 1, type: '1' }));
     expect(texts()).toContain('此商品限购6份，无法购买');
     expect(cart(1)!.goodsList[1].count).toBe(6);
@@ -336,7 +339,7 @@ describe('all-shops cart page with a closed shop', () => {
     c().storage.set('shopCartCookieKey_1', { shopId: 1, goodsList: [{ id: 102, category: 11, price: 18, count: 1, name: '番茄炒蛋盖饭', dataId: '1102' }] });
     c().storage.set('shopCartCookieKey_6', { shopId: 6, goodsList: [{ id: 601, category: 61, price: 22, count: 1, name: '片儿川', dataId: '2601' }] });
     const page = open(allCartDef, 'pages/shop/allShopCart', {});
-    await sleep(150);
+    await m.settled();
     expect(page.resData.allCartData.map((g: { shopId: number; orderable: boolean; closedNotice: string }) => [g.shopId, g.orderable, g.closedNotice])).toEqual([
       [1, false, '店铺休息中，今天16:30开始营业'],
       [6, true, ''],
@@ -356,7 +359,7 @@ describe('all-shops cart page with a closed shop', () => {
 describe('shop detail page', () => {
   it('loads the details, opens the map at the converted position, calls and chats', async () => {
     const page = open(shopDef, 'pages/shop/shop', { shopId: '1' });
-    await sleep(150);
+    await m.settled();
     expect(page.id).toBe(1);
     expect(page.resData.shopName).toBe('小城故事餐厅');
     expect(page.resData.img).toEqual(['/catalog/shop/1.svg', '/catalog/ads/1.svg']);
@@ -367,7 +370,7 @@ describe('shop detail page', () => {
     page.makePhone(tapEvent({ phone: '0571-88000001' }));
     page.contactQQ(tapEvent({ qq: '12345&site=evil' }));
     page.contactQQ(tapEvent({ qq: '' }));
-    await sleep(120);
+    await m.settled();
     const maps = c().rec.maps as Array<Record<string, unknown>>;
     expect(maps).toHaveLength(1);
     expect(maps[0]).toMatchObject({ scale: 18, name: '小城故事餐厅' });
@@ -380,11 +383,11 @@ describe('shop detail page', () => {
   it('favourite: toggles with a customer and says so', async () => {
     c().storage.set('loginCustomerId', 2);
     const page = open(shopDef, 'pages/shop/shop', { shopId: '3' });
-    await sleep(120);
+    await m.settled();
     page.confirmCollectShop();
-    await sleep(80);
+    await m.settled();
     page.confirmCollectShop();
-    await sleep(80);
+    await m.settled();
     expect(texts().slice(-2)).toEqual(['收藏店铺成功！', '取消收藏成功！']);
     expect(page.resData.data).toBe('2');
   });
@@ -396,7 +399,7 @@ describe('goods detail page', () => {
     ['from elsewhere: the shop menu replaces it', 'N', 'redirectTo'],
   ] as const)('%s', async (_n, fromMenu, kind) => {
     const page = open(goodsDetailDef, 'pages/shop/goodsDetail', { goodsId: '103', shopId: '1', fromShopGoodsList: fromMenu });
-    await sleep(150);
+    await m.settled();
     expect(page.resData.goods.n).toBe('宫保鸡丁');
     page.addToCart(1);
     expect([c().storage.get('goodsIdFromDetailPage'), c().storage.get('categoryIdFromDetailPage'), c().storage.get('goodsNextFromDetailPage')]).toEqual([103, 13, 1]);
@@ -408,11 +411,11 @@ describe('goods detail page', () => {
   it('favourite of the shown goods: added, then removed', async () => {
     c().storage.set('loginCustomerId', 3);
     const page = open(goodsDetailDef, 'pages/shop/goodsDetail', { goodsId: '103', shopId: '1' });
-    await sleep(150);
+    await m.settled();
     const got: unknown[] = [];
     for (let i = 0; i < 2; i++) {
       page.goodsCollectUpdate();
-      await sleep(80);
+      await m.settled();
       got.push([page.resData.collect, texts()[texts().length - 1]]);
     }
     expect(got).toEqual([
@@ -433,7 +436,7 @@ describe('detail pages with a broken answer', () => {
     c().storage.set('allShopCartCookieKey', [{ shopId: 1, shopName: '小城故事餐厅' }]);
     await m.h.fault(path, 'notjson');
     open(def as PageDefinition<any, any>, route, { ...options });
-    await sleep(150);
+    await m.settled();
     expect(texts()).toContain('加载失败,请重试');
   });
 });

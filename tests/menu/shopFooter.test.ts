@@ -9,7 +9,7 @@ import shopDef from '../../src/pages/shop/shop';
 import ShopView from '../../src/pages/shop/shop.vue';
 import MenuView from '../../src/pages/shop/goodsList.vue';
 import { shopFooterEntries, shopFooterVisible } from '../../src/components/templates/shopFooter';
-import { loaded, menuHarness, openMenu, sleep, type MenuHarness } from './helpers';
+import { menuHarness, openMenu, type MenuHarness } from './helpers';
 
 const FOOTER_PATH = '/wechat/applet/shop/buttom/footer.jhtml';
 let m: MenuHarness;
@@ -26,8 +26,9 @@ const render = (view: unknown, page: unknown) => renderToString(createSSRApp({ r
 const navigatedTo = () => m.h.container.rec.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url ?? '');
 const footerOf = (html: string) => html.match(/<nav class="sf"[\s\S]*?<\/nav>/)?.[0] ?? '';
 
-async function until(test: () => boolean) {
-  for (let i = 0; i < 200 && !test(); i++) await sleep(10);
+/** Once the page has taken in every answer, the test holds. */
+async function settledThen(test: () => boolean) {
+  await m.settled();
   expect(test()).toBe(true);
 }
 
@@ -35,10 +36,9 @@ describe('shop footer', () => {
   it('the menu draws the footer with its own entry current, lifts the cart bar over it, and follows another entry', async () => {
     m.h.container.storage.set('loginCustomerId', 1);
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
-    await until(() => Array.isArray(page.resData.shopFooterList));
+    await settledThen(() => Array.isArray(page.resData.shopFooterList));
     page.addGoods(tapEvent({ id: 102, category: 12 }));
-    await until(() => Number(page.resData.totalCount) === 1);
+    await settledThen(() => Number(page.resData.totalCount) === 1);
     const html = await render(MenuView, page);
     const nav = footerOf(html);
     expect(nav).toMatch(/aria-current="page"[^>]*>[\s\S]*?点餐/);
@@ -59,10 +59,9 @@ describe('shop footer', () => {
       return { ...(data as any), data: { ...d, footerSetting, ...(list ? { shopFooterList: list } : {}) } };
     });
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
-    await until(() => page.resData.footerSetting?.isShowShopFooter === footerSetting.isShowShopFooter);
+    await settledThen(() => page.resData.footerSetting?.isShowShopFooter === footerSetting.isShowShopFooter);
     page.addGoods(tapEvent({ id: 102, category: 12 }));
-    await until(() => Number(page.resData.totalCount) === 1);
+    await settledThen(() => Number(page.resData.totalCount) === 1);
     const html = await render(MenuView, page);
     expect(html).not.toContain('data-test="shop-footer"');
     expect(html).toMatch(/class="cart-list__bar" style="bottom:0px;?"/);
@@ -71,7 +70,7 @@ describe('shop footer', () => {
   it('the shop page draws it with "商家" as its own entry', async () => {
     const page: any = createPage(shopDef as any, { route: 'pages/shop/shop', options: { shopId: '1' } });
     page.onLoad({ shopId: '1' });
-    await until(() => page.loadingCover === 'N' && Array.isArray(page.resData.shopFooterList));
+    await settledThen(() => page.loadingCover === 'N' && Array.isArray(page.resData.shopFooterList));
     const nav = footerOf(await render(ShopView, page));
     expect(nav).toMatch(/aria-current="page"[^>]*>[\s\S]*?商家/);
     expect(nav).toContain('点餐');

@@ -13,7 +13,7 @@ export type SuccessCallback = (res: HttpResponse) => void;
 export type FailureCallback = (err: HttpError) => void;
 
 /** Every callback of the layer runs this long after the answer, never inside the handler's call. */
-const CALLBACK_DELAY_MS = 10;
+export const CALLBACK_DELAY_MS = 10;
 const REQUEST_TIMEOUT_MS = 60000;
 
 const GLOBAL_CODE_MESSAGES: Array<[string, string]> = [
