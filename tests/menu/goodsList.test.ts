@@ -420,19 +420,19 @@ describe('a shop outside its opening hours', () => {
     c().storage.set('loginCustomerId', 3);
     m.rewrite((path, data) => (path === TERMS_PATH ? { ...(data as object), cannotOrderWhenOutTime: 'Y', cannotOrderWhenOutTimeReserve: reserve } : data));
     const page = openMenu({ shopId: '1' });
-    await loaded(page);
+    await m.settled();
     const units = () => ((c().storage.get('shopCartCookieKey_1') as { goodsList?: Array<{ count: number }> } | undefined)?.goodsList ?? []).reduce((n, l) => n + l.count, 0);
     page.addGoods(tapEvent({ id: 101, category: 11 }));
-    await sleep(120);
+    await m.settled();
     const spicy = page.resData.goodsProperty.pts.find((g: { pn: string }) => g.pn === '辣度');
     page.selectProperty(tapEvent({ id: spicy.pvs[0].vid, propertyid: spicy.pid, selecttype: '0', needselectcount: 1 }));
     page.havaPropertyShopCart(tapEvent({ id: 101, category: 11, next: 1 }));
-    await sleep(30);
+    await m.settled();
     c().storage.set('goodsIdFromDetailPage', 104);
     c().storage.set('categoryIdFromDetailPage', 12);
     c().storage.set('goodsNextFromDetailPage', 1);
     page.onShow!();
-    await sleep(150);
+    await m.settled();
     const notice = '店铺休息中，明天10:00开始营业' + (reserve === 'Y' ? '，现在可预订' : '');
     expect(page.resData.shopClosedNotice).toBe(notice);
     if (refused) {
