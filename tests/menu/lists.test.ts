@@ -225,10 +225,10 @@ describe('goods search over all shops', () => {
       menu && path === PASSWORD_GATE_PATH ? { ret: '0', isOpenPasswordAccess: 'Y' } : said && path === MENU_CATEGORY_PATH ? { ...(data as object), closeShopMsg: said } : data,
     );
     const page = open(allGoodsDef, 'pages/shop/allGoodsList', { menuName: text });
-    await sleep(150);
+    await m.settled();
     const goods = page.resData.menuList.find((g: { shopId: number }) => g.shopId === shop);
     await page.addGoods(tapEvent({ id: goods.id }));
-    await sleep(120);
+    await m.settled();
     expect(cart(shop)?.goodsList ?? []).toEqual([]);
     if (said) expect(texts()).toContain(said);
     expect(texts()).not.toContain('加入购物车成功');
