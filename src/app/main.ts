@@ -45,7 +45,7 @@ function boot(container: WebContainer): void {
   const deepLinked = startPage && __APP_TYPE__ === '6' && !needsCustomerLogin(startPage) ? findPage(startPage) : undefined;
   if (deepLinked) deepLinked.model().catch(() => undefined);
 
-  application.onLaunch();
+  void application.onLaunch();
   // the consumer app's pages are all .vue views: the framework comes at once, beside the first page
   if (__APP_TYPE__ === '6') void loadVueViews().catch(() => undefined);
   mountShell(document.getElementById('app')!, {

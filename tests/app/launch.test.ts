@@ -135,7 +135,8 @@ describe('application object', () => {
     application.onShow();
     application.onHide();
     expect(c.rec.requests).toEqual([]);
-    application.onLaunch();
+    // waits for the module load, which real time governs, so a slow load cannot spill into the next case
+    await application.onLaunch();
     await vi.advanceTimersByTimeAsync(100);
     expect(c.rec.requests.map((r) => [new URL(r.url).pathname, r.data?.versionName, r.data?.versionCode])).toEqual([
       ['/customer/app/version/check.jhtml', '1.0.1021', '1021'],
