@@ -57,6 +57,9 @@ export function actionRoad(orderId: number): Scene[] {
       open: '/pages/user/addAddress',
       step: (p) => (p.setResData({ name: '赵六', telephone: PHONE, mapAddress: '体育场路', address: '10号', latitude: 30.266, longitude: 120.17, province: '浙江省', city: '杭州市' }), p.saveAddress()),
     },
+    { name: 'address form: place search', open: '/pages/user/addAddress', step: (p) => (p.setResData({ placeKeyword: '体育场' }), p.searchPlace()) },
+    { name: 'location page: place search', open: '/pages/location/location', step: (p) => p.searchAddress({ detail: { value: '西湖' } }) },
+    { name: 'goods added to an order', open: `/pages/shop/addGoods?shopId=${SHOP}&orderId=${orderId}`, step: (p) => p.confirmAddGoods() },
     {
       name: 'address book: deleted',
       async prepare(s) {

@@ -10,6 +10,7 @@ describe('endpoint catalogue', () => {
     const check = checkCatalogue(tried);
     console.log(formatCatalogue(check) + '\n' + formatExceptions());
     expect(check.missing).toEqual([]);
+    expect(check.beyond.missing).toEqual([]);
     expect(check.inTables.length).toBeGreaterThan(30);
   }, 60_000);
 });

@@ -74,6 +74,32 @@ export const NOT_IN_TABLES: Record<string, string> = {
     'an image upload is multipart through its own client, not the request layer; its answer codes and its failures (status, transfer, an error page: 上传失败) are tried by the request layer tests',
 };
 
+/**
+ * The app's own endpoints beyond the catalogue (the calls the specification leaves open, the map
+ * service) and the addresses it opens rather than asks, when they are in no table: why.
+ */
+export const BEYOND_CATALOGUE: Record<string, string> = {
+  '/app/buyer/index.jhtml': "the buyer site: an address the buyer flavour's web view shows",
+  '/customer/app/protocol/show.jhtml': 'an agreement: an address the web view shows',
+  '/wx/auth/redirect.jhtml': "the staff hand-over: an address the back office's web view opens",
+  '/wx/seller/index.htm': "a back office's start page: the hand-over leads there in the web view",
+  '/wx/web/pos/shop.htm': "a back office's start page: the hand-over leads there in the web view",
+  '/wx/tavrin/index.htm': "a back office's start page: the hand-over leads there in the web view",
+  '/app/follower/index.htm': "a back office's start page: the hand-over leads there in the web view",
+  '/pad/app/table/list.jhtml': "the tablet's start page: an address the web view opens",
+  '/index_all.htm': 'parcel tracking: an address the web view shows',
+  '/app/cashier/pay.htm': "the browser build's cashier page: an address, not a request",
+  '/sandbox/map.htm': "the browser build's map page: an address, not a request",
+  '/app/push/events.jhtml': "the browser build's push stream (server events); its registration is in the staff table, the stream in the Chromium push storm",
+  '/wechat/applet/order/events.jhtml': "an order's event stream (server events); without it the order pages ask again, tried by the order life tests",
+  '/app/webview/cookies/clear.jhtml': "the browser build's logout clearing the web view's own cookies; its answer is not used",
+};
+
+/** Server paths the app's code names, catalogue or not: texts like '/a/b.jhtml', '.json' or '.htm'. */
+function namedPaths(code: string): string[] {
+  return [...new Set([...code.matchAll(/'(\/[A-Za-z0-9_/]+\.(?:jhtml|json|htm))/g)].map((m) => m[1]))].sort();
+}
+
 function sourceText(dir: string): string {
   let out = '';
   for (const name of readdirSync(dir)) {
@@ -93,11 +119,19 @@ export interface CatalogueCheck {
   explained: Array<[number, string, string]>;
   /** called, not in a table, and no reason given: a gap */
   missing: Array<[number, string]>;
+  /** the app's own paths beyond the catalogue: in a table, or not with the reason */
+  beyond: { inTables: string[]; explained: Array<[string, string]>; missing: string[] };
 }
 
 export function checkCatalogue(tried: Set<string>, src = 'src'): CatalogueCheck {
   const code = sourceText(src);
-  const out: CatalogueCheck = { neverCalled: [], inTables: [], explained: [], missing: [] };
+  const out: CatalogueCheck = { neverCalled: [], inTables: [], explained: [], missing: [], beyond: { inTables: [], explained: [], missing: [] } };
+  const listed = new Set(Object.values(CATALOGUE));
+  for (const path of namedPaths(code).filter((p) => !listed.has(p))) {
+    if (tried.has(path)) out.beyond.inTables.push(path);
+    else if (path in BEYOND_CATALOGUE) out.beyond.explained.push([path, BEYOND_CATALOGUE[path]]);
+    else out.beyond.missing.push(path);
+  }
   for (const [n, path] of Object.entries(CATALOGUE).map(([n, p]) => [Number(n), p] as [number, string])) {
     if (!code.includes(path)) out.neverCalled.push([n, path]);
     else if (tried.has(path)) out.inTables.push([n, path]);
@@ -114,5 +148,8 @@ export function formatCatalogue(c: CatalogueCheck): string {
     ...c.explained.map(([n, p, why]) => `  #${n} ${p}: ${why}`),
     ...c.neverCalled.map(([n, p]) => `  #${n} ${p}: never called by the app`),
     ...c.missing.map(([n, p]) => `  #${n} ${p}: MISSING from the tables`),
+    `the app's own paths beyond the catalogue: ${c.beyond.inTables.length} in the tables (${c.beyond.inTables.join(', ')}), ${c.beyond.explained.length} not, with the reason; missing ${c.beyond.missing.length}`,
+    ...c.beyond.explained.map(([p, why]) => `  ${p}: ${why}`),
+    ...c.beyond.missing.map((p) => `  ${p}: MISSING from the tables`),
   ].join('\n');
 }

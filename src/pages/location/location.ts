@@ -113,7 +113,10 @@ export default definePage({
           if (ticket === this.searchTicket) this.setResData({ searchListData: res.result });
         },
         () => {
-          if (ticket === this.searchTicket) this.setResData({ searchListData: [] });
+          if (ticket !== this.searchTicket) return;
+          // a failed search is no empty result: the list empties and the customer hears why
+          this.setResData({ searchListData: [] });
+          showLoadFailed();
         },
       );
     },

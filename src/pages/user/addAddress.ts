@@ -5,6 +5,7 @@ import { definePage, dataOf, type LoadOptions } from '../../common/page';
 import { useContainer } from '../../container';
 import { doGet, doPost, requestData } from '../../common/utils/request';
 import { checkLogin } from '../../common/utils/navigation/openPage';
+import { showLoadFailed } from '../../common/utils/navigation/messages';
 import { asList, asRecord, isNull, looseEq, toText } from '../../common/utils/values';
 
 export const ADDRESS_SAVE_PATH = '/wechat/applet/address/save.jhtml';
@@ -80,6 +81,8 @@ export default definePage({
     searchPlace() {
       const keyword = toText(this.resData.placeKeyword).trim();
       doGet(PLACE_SEARCH_PATH, { keyword }, (res) => {
+        // an answer that is no record is no empty result
+        if (!asRecord(res?.data)) return showLoadFailed();
         const places = asList(asRecord(res?.data)?.places).filter((p): p is Record<string, unknown> => asRecord(p) !== null);
         this.setResData({ places, searched: true });
       });
