@@ -1,11 +1,18 @@
 // Demo data of the personal center: the member level names of the demo shops, points records
 // that add up to each membership's points, favourites and spent or lapsed coupons of customer 1
 // 张三, and the tenant's personal center design (the fixed layout, a service telephone, and the
-// module list kept ready for the designed layout, with a rich text of the home page's kind).
+// module list kept ready for the designed layout, with plates, custom panels in place, as a popup
+// and sliding in, and a rich text of the home page's kind).
 import type { Db } from '../db/index.ts';
 import { CATALOG_USER_ID } from './catalog.ts';
 
 const DAY = 24 * 3600_000;
+const THEME = '#ff6a3d';
+const pic = (name: string) => `/home/pic/${name}.svg`;
+
+/** Panels of the designed layout: a popup opened from the in-place panel, a slider from a link. */
+export const CENTER_PERKS_PANEL = 'CUSTOMPANEL_center_perks';
+export const CENTER_SERVICE_PANEL = 'CUSTOMPANEL_center_service';
 
 /** The module list of the designed layout ("2"). */
 export const PERSONAL_MODULES = [
@@ -22,6 +29,55 @@ export const PERSONAL_MODULES = [
       { icon: '/template/imgs/shop/order_status.png', text: '邀请好友', desc: '分享给微信好友', href: '/pages/user/contactButton?type=5&shareId=2' },
     ],
   },
+  {
+    type: 'plateList',
+    dp: '4',
+    lineNum: '1',
+    plateList: [
+      { text: '全部订单', img: pic('plate-orders'), href: '/pages/shop/orderList' },
+      { text: '领券中心', img: pic('plate-coupon'), href: '/pages/coupon/couponList' },
+      { text: '积分记录', img: pic('plate-score'), href: '/pages/user/scoreList' },
+      { text: '附近商家', img: pic('plate-all'), href: '/pages/shop/shopList' },
+    ],
+  },
+  {
+    type: 'customPanel',
+    width: 750,
+    height: 200,
+    list: [
+      { type: 'image', img: pic('panel-bg'), w: 750, h: 200, x: 0, y: 0 },
+      { type: 'text', text: '会员日 · 积分翻倍', w: '420px', h: '60px', x: '40px', y: '30px', color: '#ffffff', fontSize: 18 },
+      { type: 'button', text: '查看权益', w: 220, h: 64, x: 490, y: 110, href: '#' + CENTER_PERKS_PANEL, bgColor: '#ffffff', color: THEME },
+    ],
+  },
+  {
+    type: 'customPanelPopup',
+    panelKey: CENTER_PERKS_PANEL,
+    popupType: '1',
+    width: 750,
+    height: 800,
+    x1: 'top',
+    p1: 110,
+    x2: 'left',
+    p2: 0,
+    list: [
+      { type: 'image', img: pic('panel-perks'), w: 600, h: 700, x: 75, y: 0 },
+      { type: 'button', text: '我知道了', w: 300, h: 80, x: 225, y: 580, href: '#CLOSE_' + CENTER_PERKS_PANEL, bgColor: THEME, color: '#ffffff' },
+    ],
+  },
+  {
+    type: 'customPanelSlider',
+    panelKey: CENTER_SERVICE_PANEL,
+    position: 'bottom',
+    width: 750,
+    height: 420,
+    list: [
+      { type: 'text', text: '联系客服', w: 750, h: 80, x: 0, y: 20, color: '#333333', fontSize: 18, align: 'center' },
+      { type: 'button', text: '拨打客服电话', w: 600, h: 88, x: 75, y: 130, href: '/pages/user/contactButton?type=2&phone=057188886666', bgColor: THEME, color: '#ffffff' },
+      { type: 'button', text: '关闭', w: 600, h: 88, x: 75, y: 260, href: '#CLOSE_' + CENTER_SERVICE_PANEL, bgColor: '#eeeeee', color: '#333333' },
+    ],
+  },
+  { type: 'appletNgtion', ngtion: '联系客服', Ngtionhref: '#' + CENTER_SERVICE_PANEL },
   { type: 'appletTitle', title: '客服时间 9:00-21:00' },
   { type: 'appletRichText', rcText: '<p>积分可在下单时<b>抵扣现金</b>，100分抵1元，详见<a href="/pages/user/scoreList">积分记录</a>。</p>' },
 ];

@@ -177,13 +177,14 @@ describe('personal center', () => {
     ]);
   });
 
-  it('design "2" keeps its own and the home page\'s module types, drawn by the home renderer; unknown types are skipped', async () => {
+  it('design "2" keeps its own and the home page\'s module types, drawn by the home renderer; unknown and home-only types are skipped', async () => {
     const kept = centerModules([
       { type: 'personUser' }, { type: 'personOrder' }, { type: 'suspensionButton', href: '/pages/user/myAddress' },
       { type: 'appletNgtion', ngtion: '联系客服', Ngtionhref: '/pages/user/myAddress' }, { type: 'notice', text: '今日满减' },
       { type: 'appletTitle', title: '常用功能' }, { type: 'fixedRows' }, { type: 'noSuchModule' }, { type: 'goodsList' },
     ]).map((m) => m.type);
-    expect(kept).toEqual(['personUser', 'personOrder', 'suspensionButton', 'appletNgtion', 'notice', 'appletTitle', 'goodsList']);
+    // goodsList lives on the home page's menu loading: here it would be an empty box
+    expect(kept).toEqual(['personUser', 'personOrder', 'suspensionButton', 'appletNgtion', 'notice', 'appletTitle']);
 
     const page = await center({ loginCustomerId: 1 });
     page.setData({

@@ -143,6 +143,17 @@ export function openPanelKeys(page: PageState): string[] {
   return (found.design.content as Module[]).filter((m) => isRecord(m) && PANEL_TYPES.includes(m.type) && m.isShowPanelCover === true).map((m) => String(m.panelKey));
 }
 
+/** Whether a popup or slider panel is open (the back key closes it before leaving the page). */
+export function hasOpenPanel(page: PageState): boolean {
+  return openPanelKeys(page).length > 0;
+}
+
+/** The back key: the last open popup or slider panel closes. */
+export function closeLastPanel(page: PageState): void {
+  const key = openPanelKeys(page).pop();
+  if (key !== undefined) showCustomPanel(page, '#CLOSE_' + key);
+}
+
 // ---------- order barrage ----------
 
 const SHOW_AFTER = 1000;

@@ -16,13 +16,13 @@ import { showLoadFailed } from '../../common/utils/navigation/messages';
 import { getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
 import { loadShopList, loadShopListNext } from '../../common/utils/shopList';
 import * as location from '../../common/location/current';
-import { customPanelHandle, initCouponPopup, isPopupAds, openPanelKeys, releaseOverlays, showCustomPanel, startOrderBarrage, pageTimeout } from '../../common/home/overlays';
+import { closeLastPanel, initCouponPopup, isPopupAds, releaseOverlays, startOrderBarrage, pageTimeout } from '../../common/home/overlays';
+import { isSharedPrepared, openPanelsLater, prepareSharedModule, storeWindowSize } from '../../common/home/prepare';
 import {
   applyCardDiscount,
   goodsCard,
   moduleLinkTarget,
   positionMarkers,
-  preparePlateList,
   sortNameOf,
   topBackground,
   withOpacity,
@@ -46,7 +46,7 @@ export const HOME_ROUTE = '/pages/index/index';
 export const NO_NETWORK = '请检查网络是否开启';
 export const LOAD_FAILED = '加载失败，请重试';
 export const REDIRECT_DELAY = 300;
-export const PANEL_OPEN_DELAY = 100;
+export { PANEL_OPEN_DELAY } from '../../common/home/prepare';
 
 /** Header heights of the search bar by template, before it is measured. */
 export const HEADER_HEIGHTS: Record<string, number> = { '1': 120, '2': 0, '3': 73, '4': 73, '5': 79, '6': 0, '7': 78 };
@@ -77,8 +77,7 @@ const methods = {
   },
 
   initWindowHeight(this: HomePage): void {
-    const info = useContainer().system.getInfo();
-    this.setResData({ windowWidth: info.windowWidth, windowHeight: info.windowHeight, statusBarHeight: info.statusBarHeight });
+    storeWindowSize(this);
   },
 
   setNavigationBarColor(this: HomePage): void {
@@ -151,7 +150,7 @@ const methods = {
       if (!isRecord(raw)) return;
       const m = raw;
       const type = String(m.type ?? '');
-      if (type === 'plateList') preparePlateList(m);
+      if (isSharedPrepared(type)) content[i] = prepareSharedModule(this, m, panelKeys);
       else if (type === 'shopList') {
         m.OrderBy = sortNameOf(m.OrderBy);
         if (!isNull(m.shopCategory)) {
@@ -166,9 +165,6 @@ const methods = {
         this.shopModuleReady = true;
         this.shopModule = m;
         this.initLoadShopList();
-      } else if (type.includes('customPanel')) {
-        content[i] = customPanelHandle(this, m);
-        if (m.popupType === '2' && !isNull(m.panelKey)) panelKeys.push(String(m.panelKey));
       } else if (type === 'recommendShop2') {
         const list = asList<Module>(m.list);
         if (list.length) {
@@ -225,7 +221,7 @@ const methods = {
     this.loadShopGoods();
     this.loadingCover = 'N';
     this.countCart();
-    if (panelKeys.length) pageTimeout(this, () => panelKeys.forEach((k) => showCustomPanel(this, k)), PANEL_OPEN_DELAY);
+    openPanelsLater(this, panelKeys);
   },
 
   initLoadShopList(this: HomePage): void {
@@ -385,8 +381,7 @@ const methods = {
   },
   /** The back key: the last open popup or slider panel closes. */
   closeTopPanel(this: HomePage): void {
-    const key = openPanelKeys(this).pop();
-    if (key !== undefined) showCustomPanel(this, '#CLOSE_' + key);
+    closeLastPanel(this);
   },
   closeAdsPopup(this: HomePage): void {
     const ad = this.resData.adsPopupData;

@@ -8,7 +8,9 @@ import { requestData } from '../../common/utils/request';
 import { checkLogin, checkPageFooter, forwardUrl, forwardUrlDelegate, hideLoadingCover, queryShopButtom, showMessage, MSG_PLAIN } from '../../common/utils/navigation';
 import { homeShareMethods } from '../../common/home/share';
 import { asList, asRecord, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
-import { SHOWN_TYPES } from '../../common/home/modules';
+import { moduleLinkTarget, SHOWN_TYPES } from '../../common/home/modules';
+import { closeLastPanel, hasOpenPanel, releaseOverlays } from '../../common/home/overlays';
+import { openPanelsLater, prepareSharedModules, storeWindowSize } from '../../common/home/prepare';
 
 export const CENTER_PATH = '/wechat/applet/customer/center.jhtml';
 /** The platform user name the login stored beside the customer id; logout removes both, nothing else. */
@@ -28,12 +30,19 @@ export interface CenterModule {
 
 /** Module types the center draws itself; the others it takes are the home page's. */
 export const CENTER_TYPES = new Set(['personUser', 'personOrder', 'personCustom', 'suspensionButton']);
+/**
+ * Home page modules that live on the home page's own loaders and operations (search bar, shop
+ * lists, goods and cart, barrage, coupon popup, map): here they would be empty boxes, so the
+ * center skips them as it skips an unknown type.
+ */
+export const HOME_ONLY_TYPES = new Set(['top', 'shopList', 'recommendShop2', 'goodsList', 'orderBarrage', 'couponPopup', 'positionModel']);
+const HOME_TYPES = new Set([...SHOWN_TYPES].filter((t) => !HOME_ONLY_TYPES.has(t)));
 
 /** The design's modules of a type the center or the home renderer knows; personCustom keeps only links with an address. */
 export function centerModules(content: unknown): CenterModule[] {
   return asList(content).flatMap((m) => {
     const r = asRecord(m);
-    if (!r || typeof r.type !== 'string' || !(CENTER_TYPES.has(r.type) || SHOWN_TYPES.has(r.type))) return [];
+    if (!r || typeof r.type !== 'string' || !(CENTER_TYPES.has(r.type) || HOME_TYPES.has(r.type))) return [];
     if (r.type !== 'personCustom') return [r as CenterModule];
     const list = asList(r.list).filter((l) => asRecord(l) && !isNull(asRecord(l)!.href));
     return [{ ...r, type: r.type, list } as CenterModule];
@@ -54,14 +63,19 @@ function withShop(path: string, shopId: string, extra: Record<string, string> = 
 
 export default definePage({
   resData: (): Record<string, any> => ({ ...noCustomer(), templateTelphoneName: '', templateTelphoneNumber: '', loggedIn: false, loaded: false }),
-  fields: () => ({ templateData: { template: '1', content: [] as CenterModule[] }, shopId: '', centerRequest: 0 }),
-  // the back key closes the share card first
-  backLayers: [{ isOpen: (p: any) => p.resData.shareData?.hideShare === 'N', close: (p: any) => p.closeShare?.() }],
+  fields: () => ({ templateData: { template: '1', content: [] as CenterModule[] }, shopId: '', centerRequest: 0, panelsOpened: false }),
+  // the back key closes the share card (it may come from a panel's button), then an open panel
+  backLayers: [
+    { isOpen: (p: any) => hasOpenPanel(p), close: (p: any) => closeLastPanel(p) },
+    { isOpen: (p: any) => p.resData.shareData?.hideShare === 'N', close: (p: any) => p.closeShare?.() },
+  ],
   lifecycle: {
     onLoad(options: LoadOptions) {
       const o = (options && typeof options === 'object' ? options : {}) as LoadOptions;
       this.shopId = toNumber(o.shopId) > 0 ? toText(o.shopId) : '';
       this.setExtConfig(this, o);
+      // the designed layout's panels are laid out in window pixels
+      storeWindowSize(this);
       useContainer().navigation.setNavigationBar({ title: '个人中心' });
       checkPageFooter(this, o);
       if (this.shopId) queryShopButtom(this, this.shopId);
@@ -73,6 +87,7 @@ export default definePage({
     onUnload() {
       // an answer still under way finds a newer tag and is dropped
       this.centerRequest++;
+      releaseOverlays(this);
     },
   },
   methods: {
@@ -88,7 +103,14 @@ export default definePage({
       const design = asRecord(body.templateData);
       const template = looseEq(design?.template, 2) ? '2' : '1';
       const content = template === '2' ? centerModules(design?.content) : [];
+      // plates and panels prepared as on the home page; a show reloads the design, and the
+      // panels that open by themselves do so on the first one only
+      const autoOpen = prepareSharedModules(this, content);
       this.setData({ templateData: { template, content } });
+      if (autoOpen.length && !this.panelsOpened) {
+        this.panelsOpened = true;
+        openPanelsLater(this, autoOpen);
+      }
       const floating = content.find((m) => m.type === 'suspensionButton');
       this.setResData({
         templateTelphoneName: toText(body.templateTelphoneName),
@@ -132,8 +154,13 @@ export default definePage({
     yiWanCheng() {
       this.findOrderList(ORDER_STATES.yiWanCheng);
     },
-    /** A row of the fixed layout (addresses, favourites, coupons) or of a personCustom module. */
+    /** A link of a module (panels, pages of the app, web addresses in the web view), as on the home page. */
     forwardUrl(e: unknown) {
+      const target = moduleLinkTarget(dataOf(e, 'url'));
+      if (target !== null) forwardUrlDelegate(target, this);
+    },
+    /** An entry of the shop footer: its address as the back office wrote it. */
+    openFooterEntry(e: unknown) {
       forwardUrl(e, this);
     },
     /** Rows of the fixed layout carry the page's shop. */
