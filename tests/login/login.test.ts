@@ -268,16 +268,31 @@ describe('where a login leads', () => {
     expect(t.route()).toBe('pages/shop/orderList');
   });
 
+  const routes = () => t.c.navigation.getPageStack().map((p) => p.route);
+
   it('validateLogin and a login without target lead home; a foreign forward address leads home too', async () => {
     t = await loginHarness();
     expect(validateLogin()).toBe(false);
     await t.flush(500);
     await logIn(t.top());
-    expect(t.route()).toBe('pages/index/index');
+    // back to the home page under the login, not a second one above it
+    expect(routes()).toEqual(['pages/index/index']);
     t.c.storage.remove('loginCustomerId');
     t.c.navigation.navigateTo('/pages/login/login?forwardUrl=' + encodeURIComponent('https://elsewhere.example/x'));
     await logIn(t.top());
-    expect(t.route()).toBe('pages/index/index');
+    expect(routes()).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    { name: 'home deeper down: back to it', below: ['/pages/index/index', '/pages/user/personalCore'], after: ['pages/index/index'] },
+    { name: 'no home in the stack: home in place of the login', below: ['/pages/user/personalCore'], after: ['pages/user/personalCore', 'pages/index/index'] },
+  ])('a login without target, $name', async ({ below, after }) => {
+    t = await loginHarness();
+    t.c.navigation.reLaunch(below[0]);
+    for (const url of below.slice(1)) t.c.navigation.navigateTo(url);
+    t.c.navigation.navigateTo('/pages/login/login');
+    await logIn(t.top());
+    expect(routes()).toEqual(after);
   });
 });
 

@@ -147,6 +147,18 @@ function loginPagesOnTop(): number {
   return n;
 }
 
+/** Home after a login without a target: back to the home page under the login, else a new one in its place. */
+function goHome(): void {
+  const nav = useContainer().navigation;
+  const stack = nav.getPageStack();
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i].route !== HOME_PAGE.slice(1)) continue;
+    nav.navigateBack(stack.length - 1 - i);
+    return;
+  }
+  nav.redirectTo(HOME_PAGE);
+}
+
 function wechatInstalled(): boolean {
   const c = useContainer();
   try {
@@ -327,7 +339,11 @@ export default definePage({
         () => {
           // every login page on top goes, so the customer lands where the login was asked for
           if (looseEq(loginType, '1')) c.navigation.navigateBack(loginPagesOnTop());
-          else c.navigation.redirectTo(isNull(forwardUrl) ? HOME_PAGE : forwardAddress(forwardUrl));
+          else {
+            const address = isNull(forwardUrl) ? HOME_PAGE : forwardAddress(forwardUrl);
+            if (address === HOME_PAGE) goHome();
+            else c.navigation.redirectTo(address);
+          }
         },
         AFTER_LOGIN_MS,
       );
