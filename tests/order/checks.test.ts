@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { goods, line, orderPage, setupOrder, type OrderFixture, frozenClock } from './helpers';
 
 frozenClock();
@@ -70,6 +70,27 @@ describe('validateCustomer', () => {
     ['score on goods that all refuse it', { resData: { isShowScore: true }, records: [goods(1, { cannotUseScore: 'Y' })] }, '您当前所有商品都不允许使用积分,无法提交订单！'],
     ['coupon on goods that all refuse it', { resData: { isShowConpon: true }, records: [goods(1, { cannotUseCoupon: 'Y' })] }, '您当前所有商品都不允许使用优惠券,无法提交订单！'],
   ])('%s', (_n, s, want) => expect(check('validateCustomer', s)).toBe(want));
+
+  // the slot's start as a moment: today's slots, one running past midnight belonging to the day it starts
+  const SOON = '本店要求至少提前30分钟下单，请重新选择配送时间';
+  it.each<[string, string, string | true]>([
+    ['23:00', '23:30-00:30', true],
+    ['23:01', '23:30-00:30', SOON],
+    ['23:50', '23:30-00:30', SOON],
+    ['00:05', '23:30-00:30', SOON], // begun yesterday, not 23 hours ahead
+    ['00:30', '23:30-00:30', SOON],
+    ['00:31', '23:30-00:30', true], // over: tonight's
+    ['23:40', '23:59-00:30', SOON],
+    ['23:29', '23:59-00:30', true],
+    ['00:05', '00:40-01:10', true],
+    ['00:11', '00:40-01:10', SOON],
+    ['23:50', '00:10-00:40', SOON], // this morning's, over (the list drops it too)
+    ['12:00', 'later', SOON],
+  ])('at %s the slot %s', (at, slot, want) => {
+    const [h, m] = at.split(':').map(Number);
+    vi.setSystemTime(new Date(2026, 11, 25, h, m, 40));
+    expect(check('validateCustomer', { terms: { userCustomInfos: [{ id: 1, type: 2, show: 'Y', deliveryMinuteBefore: 30, dataValue: slot, preparedCustomOrderInfos: [] }] } })).toBe(want);
+  });
 
   it('express without province and city opens the selector', () => {
     const page = form({ terms: { freeShipping: 'Y' } });

@@ -1,5 +1,5 @@
 // Value rules of the order form's checks: entered numbers, telephone numbers, required fields.
-import { asList, asRecord, isNull, toText } from '../utils/values';
+import { asList, asRecord, isNull, minutesOfDay, toText } from '../utils/values';
 import { fieldBelongs } from './rules';
 
 /** Optional sign, digits, at most 2 decimals. */
@@ -38,4 +38,21 @@ export function requiredFieldMessage(fields: unknown, orderType: string): string
     if (field.notNull === 'Y' && isNull(field.dataValue)) return requiredFieldText(field);
   }
   return null;
+}
+
+/**
+ * The moment a delivery slot "HH:MM-HH:MM" starts, as the form's list offers it: the slots are
+ * today's, and a slot whose end is earlier than its start runs past midnight and belongs to the day
+ * it starts (so shortly after midnight it is the one that began yesterday). NaN when the start
+ * cannot be read.
+ */
+export function slotStart(slot: unknown, now: Date): number {
+  const [startText, endText] = toText(slot).split('-');
+  const start = minutesOfDay(startText);
+  if (!Number.isFinite(start)) return NaN;
+  const end = minutesOfDay(endText);
+  const minute = now.getHours() * 60 + now.getMinutes();
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  if (Number.isFinite(end) && end < start && minute <= end) day.setDate(day.getDate() - 1);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(start / 60), start % 60).getTime();
 }

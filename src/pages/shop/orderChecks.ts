@@ -4,7 +4,7 @@ import { useContainer } from '../../container';
 import { orderTerms } from '../../common/terms';
 import { nowMinutes } from '../../common/cart/support';
 import { fen, microToFen, microYuan, money2 } from '../../common/money';
-import { asList, asRecord, isNull, looseEq, minutesOfDay, toNumber, toText } from '../../common/utils/values';
+import { asList, asRecord, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
 import {
   MOBILE_FORM,
   NUMBER_FORM,
@@ -20,6 +20,7 @@ import {
   payGroupOf,
   recordOf,
   requiredFieldMessage,
+  slotStart,
   textLength,
 } from '../../common/order';
 import { addressOf, goodsDataOf, isDeliveryType, isMemberValue, linesOf, orderTypeOf, refuse, termsOf, type OrderPage } from './orderPage';
@@ -121,8 +122,11 @@ export const checkMethods = {
         if (!field || !looseEq(field.type, 2) || field.show === 'N') continue;
         const before = toNumber(field.deliveryMinuteBefore, 0);
         if (!(before > 0) || isNull(field.dataValue)) continue;
-        const start = minutesOfDay(toText(field.dataValue).split('-')[0]);
-        if (!Number.isFinite(start) || start - nowMinutes() < before) {
+        // whole minutes, as the slots are written
+        const now = new Date();
+        now.setSeconds(0, 0);
+        const start = slotStart(field.dataValue, now);
+        if (!Number.isFinite(start) || (start - now.getTime()) / 60000 < before) {
           return refuse(this, '本店要求至少提前' + field.deliveryMinuteBefore + '分钟下单，请重新选择配送时间');
         }
       }
