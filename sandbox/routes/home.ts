@@ -76,7 +76,7 @@ const PICTURES: Record<string, { w: number; h: number; text: string }> = {
   'panel-welcome': { w: 600, h: 700, text: '欢迎光临' },
   'panel-perks': { w: 600, h: 700, text: '会员专享 积分翻倍' },
   'popup-ad': { w: 460, h: 600, text: '甜品节' },
-  'video-poster': { w: 750, h: 400, text: '▶ 品牌故事' },
+  'video-poster': { w: 750, h: 400, text: '品牌故事' },
 };
 
 function pictureSvg(name: string): string {
