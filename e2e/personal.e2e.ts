@@ -99,6 +99,30 @@ describe('personal center', () => {
     await app.back();
     await card.waitFor({ state: 'hidden' });
     expect((await app.stack()).at(-1)?.route).toBe('pages/user/personalCore');
+
+    // the design's panels: drawn in place with their elements, a popup opened by the panel's
+    // button and closed by its own, a slider opened by a link and left by the back key
+    const inPlace = top().locator('.custom-panel:not(.panel-popup):not(.panel-slider)');
+    await inPlace.getByText('会员日 · 积分翻倍').waitFor();
+    await top().locator('.plates').getByText('积分记录').waitFor();
+    expect((await inPlace.boundingBox())?.height).toBeGreaterThan(50);
+    await inPlace.scrollIntoViewIfNeeded();
+    await app.screenshot('personal-panel-in-place');
+    await inPlace.getByRole('button', { name: '查看权益' }).click();
+    const popup = top().locator('.panel-popup');
+    await popup.getByRole('button', { name: '我知道了' }).waitFor();
+    await app.screenshot('personal-panel-popup');
+    await popup.getByRole('button', { name: '我知道了' }).click();
+    await popup.waitFor({ state: 'hidden' });
+    const slider = top().locator('.panel-slider');
+    await top().getByRole('button', { name: '联系客服' }).click();
+    await expect.poll(() => slider.evaluate((el) => getComputedStyle(el).bottom)).toBe('0px');
+    await slider.getByRole('button', { name: '拨打客服电话' }).waitFor();
+    await app.screenshot('personal-panel-slider');
+    await app.back();
+    await expect.poll(() => slider.evaluate((el) => getComputedStyle(el).bottom)).not.toBe('0px');
+    await top().locator('.panel-cover').waitFor({ state: 'detached' });
+    expect((await app.stack()).at(-1)?.route).toBe('pages/user/personalCore');
     await app.sandbox.inject({ method: 'POST', url: '/__dev/personal/design', payload: { template: '1' } });
 
     // logout: the customer goes, the carts and the theme stay

@@ -29,6 +29,7 @@ export const PERSONAL_MODULES = [
       { icon: '/template/imgs/shop/order_status.png', text: '邀请好友', desc: '分享给微信好友', href: '/pages/user/contactButton?type=5&shareId=2' },
     ],
   },
+  { type: 'appletBlankPage', blankPage: 10 },
   {
     type: 'plateList',
     dp: '4',
