@@ -1,12 +1,19 @@
 // Development switches: make one endpoint answer a failure (the global codes of the app's
-// request layer, a server error, a body that is not JSON, an empty or truncated body, an HTML
+// request layer, a bare answer code of the account endpoints, a server error, a body that is not JSON, an empty or truncated body, an HTML
 // error page, the real answer bent out of shape, or no answer at all), put a given text in
 // place of every rich text the answers carry, and read the sandbox log. Registered only in
 // development and tests.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const FAULT_KINDS = ['1037', '1029', '1036', '1001', '500', 'notjson', 'hang', 'truncated', 'empty', 'html', 'nulls', 'swapped', 'list', 'cut'] as const;
-export type FaultKind = (typeof FAULT_KINDS)[number];
+/** "bare:" and a code: the endpoint answers that bare code, as the account endpoints answer */
+export type BareFault = `bare:${number}`;
+export type FaultKind = (typeof FAULT_KINDS)[number] | BareFault;
+const BARE_FAULT = /^bare:\d{1,4}$/;
+
+export function isFaultKind(kind: string): kind is FaultKind {
+  return (FAULT_KINDS as readonly string[]).includes(kind) || BARE_FAULT.test(kind);
+}
 /** kinds that bend the real answer rather than replace it */
 const BENT: readonly string[] = ['nulls', 'swapped', 'list', 'cut'];
 
@@ -102,6 +109,7 @@ async function answerFault(table: FaultTable, kind: FaultKind, reply: FastifyRep
       await reply.code(502).type('text/html; charset=utf-8').send('<!DOCTYPE html><html><head><title>502</title></head><body><h1>Bad Gateway</h1><hr><p>nginx</p></body></html>');
       return;
     default:
+      if (BARE_FAULT.test(kind)) await reply.code(200).type('text/plain; charset=utf-8').send(kind.slice('bare:'.length));
       return;
   }
 }
@@ -215,8 +223,8 @@ export function registerDevRoutes(app: FastifyInstance, faults: FaultTable, log:
     const path = typeof b.path === 'string' ? b.path : '';
     const kind = String(b.kind ?? '') as FaultKind;
     const times = b.times === undefined || b.times === '' ? undefined : Number(b.times);
-    if (!path.startsWith('/') || !FAULT_KINDS.includes(kind) || (times !== undefined && !(Number.isFinite(times) && times >= 0))) {
-      return reply.code(400).send({ error: `path must begin with "/", kind one of ${FAULT_KINDS.join(', ')}, times a count` });
+    if (!path.startsWith('/') || !isFaultKind(kind) || (times !== undefined && !(Number.isFinite(times) && times >= 0))) {
+      return reply.code(400).send({ error: `path must begin with "/", kind one of ${FAULT_KINDS.join(', ')} or bare:<code>, times a count` });
     }
     faults.set(pathOf(path), kind, times);
     log.push(`fault set ${kind} ${path}${times ? ` x${times}` : ''}`);

@@ -1,6 +1,6 @@
 // SMS codes of registration and password reset: six digits, good for CODE_TTL_MS, used
 // once, at most one per phone and purpose every RESEND_MS, void after MAX_WRONG wrong
-// tries. Only a salted digest is stored; the text goes to the phone, which in the sandbox
+// tries; the gateway sends a number at most GATEWAY_LIMIT messages an hour. Only a salted digest is stored; the text goes to the phone, which in the sandbox
 // is the development inbox (sms_messages) and the sandbox log.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db/index.ts';
@@ -8,6 +8,9 @@ import type { Db } from './db/index.ts';
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;
 export const MAX_WRONG = 5;
+/** The SMS gateway refuses a number that got this many messages within GATEWAY_WINDOW_MS. */
+export const GATEWAY_LIMIT = 5;
+export const GATEWAY_WINDOW_MS = 60 * 60_000;
 
 export type SmsPurpose = 'register' | 'findpwd';
 
@@ -83,6 +86,12 @@ export function takeCode(db: Db, userId: string, phone: string, purpose: SmsPurp
   // the update decides, so two requests with one code cannot both use it
   const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
   return used.changes === 1 ? 'ok' : 'expired';
+}
+
+/** Whether the gateway refuses to send to the phone now: too many messages to it within the window. */
+export function gatewayRefuses(db: Db, phone: string, now = Date.now()): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM sms_messages WHERE phone = ? AND sent_at > ?').get(phone, now - GATEWAY_WINDOW_MS) as { n: number };
+  return row.n >= GATEWAY_LIMIT;
 }
 
 /** Puts a message into the phone's inbox. */

@@ -11,7 +11,7 @@ import { param, requireApp, type AppRecord } from '../auth.ts';
 import { hashPassword, verifyPassword } from '../staffPassword.ts';
 import { LoginThrottle } from '../loginThrottle.ts';
 import { newPlatformUserName } from '../db/migrations/030_customers.ts';
-import { deliver, inbox, issueCode, resendWait, takeCode, CODE_TTL_MS, type SmsPurpose } from '../sms.ts';
+import { deliver, gatewayRefuses, inbox, issueCode, resendWait, takeCode, CODE_TTL_MS, type SmsPurpose } from '../sms.ts';
 import { bare, escapeHtml } from './helpers.ts';
 
 /** Cookie naming a WeChat user who waits for a phone number to be bound. */
@@ -169,6 +169,11 @@ export default function customerRoutes(app: FastifyInstance, ctx: SandboxContext
     if (resendWait(db, theApp.user_id, phone, purpose) > 0) return bare(reply, '2');
     const settings = loginSettings(db, theApp.app_id);
     if (settings.sms_left <= 0) return bare(reply, '4');
+    // the gateway turns a number away that was sent too many messages: nothing sent, nothing counted
+    if (gatewayRefuses(db, phone)) {
+      ctx.log(`SMS to ${masked(phone)} refused by the gateway: too many messages this hour`);
+      return bare(reply, '3');
+    }
     const code = issueCode(db, theApp.user_id, phone, purpose);
     const what = purpose === 'register' ? '注册' : '找回密码';
     const text = `【${theApp.name}】您的${what}验证码是${code}，${CODE_TTL_MS / 60_000}分钟内有效，请勿告诉他人。`;

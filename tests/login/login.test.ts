@@ -1,5 +1,6 @@
 // Customer login page: answer codes, the SMS countdown, where a login leads, WeChat login.
 import { afterEach, describe, expect, it } from 'vitest';
+import { GATEWAY_LIMIT, GATEWAY_WINDOW_MS } from '../../sandbox/sms.ts';
 import { loginHarness, type LoginHarness } from './helpers';
 import { loginTarget } from '../../src/pages/login/login';
 import { checkLogin, forwardUrlDelegate, validateLogin } from '../../src/common/utils/navigation';
@@ -103,6 +104,26 @@ describe('SMS code and countdown', () => {
     expect(page.resData.smsCheckCodeTimeOutValue).toBe(-1);
   });
 
+  it('the gateway turns away a number sent too many messages this hour: "发送验证码失败，请重试", no countdown, fine an hour on', async () => {
+    t = await loginHarness();
+    const page = t.open('/pages/login/login?action=register');
+    page.setData({ userName: '13700000012' });
+    const ask = async () => {
+      void page.getPhoneCode();
+      await t.flush();
+      return lastToast(t)!.title;
+    };
+    for (let i = 0; i < GATEWAY_LIMIT; i++) {
+      expect(await ask()).toBe('验证码已发送至您的手机,请查收！');
+      await t.flush(61_000);
+    }
+    expect(await ask()).toBe('发送验证码失败，请重试');
+    expect(lastToast(t)!.icon).toBe('none');
+    expect(page.resData.smsCheckCodeTimeOutValue).toBe(-1);
+    await t.flush(GATEWAY_WINDOW_MS - GATEWAY_LIMIT * 61_000 + 61_000);
+    expect(await ask()).toBe('验证码已发送至您的手机,请查收！');
+  });
+
   it('a reset code for a number without account: "您的手机号码不存在"', async () => {
     t = await loginHarness();
     const page = t.open('/pages/login/login?action=findpwd');
@@ -152,6 +173,22 @@ describe('registration', () => {
     void again.registerSubmit();
     await t.flush();
     expect(lastToast(t)!.title).toBe('您的帐号已存在，请更换');
+  });
+
+  // answers the sandbox gives only through its fault switch
+  it.each([
+    { path: '/app/buyer/account/register.jhtml', kind: 'bare:1', run: 'registerSubmit', text: '您输入的帐号不存在' },
+    { path: '/app/buyer/account/register.jhtml', kind: 'bare:2', run: 'registerSubmit', text: '您输入的密码错误' },
+    { path: '/app/buyer/account/findpwd.jhtml', kind: 'bare:3', run: 'getPhoneCode', text: '发送验证码失败，请重试' },
+  ] as const)('$run answered $kind: "$text"', async ({ path, kind, run, text }) => {
+    t = await loginHarness();
+    const page = await registerPage('13600000023');
+    page.setData({ phoneCode: '123456' });
+    await t.h.fault(path, kind, 1);
+    void page[run]();
+    await t.flush();
+    expect(lastToast(t)).toMatchObject({ title: text, icon: 'none' });
+    expect(t.route()).toBe('pages/login/login');
   });
 
   it('needs the agreement ticked; passes without a code when the tenant asks for none', async () => {
