@@ -8,6 +8,7 @@ import { createPage } from '../../src/common/page';
 import { ROUTES, pages, routesForFlavour, findPage, ENTRY_ROUTE } from '../../src/app/pages';
 import { createRouter } from '../../src/app/router';
 import entryPage from '../../src/pages/index/index';
+import { HOME_PATH } from '../../src/pages/index/home';
 import { application } from '../../src/app/application';
 
 const TABLE = [
@@ -87,6 +88,9 @@ describe('entry page dispatch', () => {
     if (target === null) {
       expect(stack.map((s) => s.url)).toEqual(['/pages/index/index']);
       expect(router.top()?.page?.resData.isConsumerHome).toBe(true);
+      // the home engine loads with the page and asks for its design: started here, it cannot
+      // ask a later test's container
+      await vi.waitFor(() => expect(c.rec.requests.map((r) => new URL(r.url).pathname)).toContain(HOME_PATH), { timeout: 10000 });
     } else {
       expect(stack.map((s) => s.url)).toEqual([target]);
       expect(c.rec.navigations.filter((n) => n.kind === 'redirectTo')).toHaveLength(1);
