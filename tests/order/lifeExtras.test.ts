@@ -185,7 +185,7 @@ describe('answers that cannot be read', () => {
     const page = createPage(orderDetail, { route: 'pages/shop/orderDetail' }) as any;
     page.onLoad({ orderId: String(id) });
     await until(() => h.container.rec.requests.some((r) => r.url.includes('/order/detail.jhtml')));
-    await new Promise((r) => setTimeout(r, 60));
+    await h.settled();
     expect([page.loadingCover, page.resData.orderNumber]).toEqual(['Y', undefined]);
     page.onUnload();
 

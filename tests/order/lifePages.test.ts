@@ -122,7 +122,7 @@ describe('order detail', () => {
     const theirs = place({ customer: 1 });
     const other = await openDetail(theirs);
     await until(() => h.container.rec.requests.some((r) => r.url.includes('order/detail') && String(r.data?.id) === String(theirs)));
-    await new Promise((r) => setTimeout(r, 50));
+    await h.settled();
     expect(other.loadingCover).toBe('Y');
     expect(other.resData.orderNumber).toBeUndefined();
     // the cover says why it stays
@@ -192,9 +192,15 @@ describe('order detail', () => {
     await page.cancelOrder();
     expect(h.container.rec.requests.length).toBe(before);
     expect(h.container.rec.calls).toEqual([]);
-    await page.cancelOrder();
-    await until(() => messages().includes('取消失败，只有未确认的订单才能取消！'));
-    await new Promise((r) => setTimeout(r, 1600));
+    // a reload would come on a timer of the page's own: the page's timers run on fake time
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await page.cancelOrder();
+      await vi.waitFor(() => expect(messages()).toContain('取消失败，只有未确认的订单才能取消！'), { timeout: 10000 });
+      vi.runOnlyPendingTimers();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(lastNav()?.kind).not.toBe('redirectTo');
     page.onUnload();
   });
@@ -230,7 +236,7 @@ describe('order detail', () => {
     expect(detailCalls()).toBe(before + 1);
     page2.onUnload();
     vi.advanceTimersByTime(ORDER_POLL_MS * 3);
-    await new Promise((r) => setTimeout(r, 50));
+    await h.settled();
     expect(detailCalls()).toBe(before + 1);
     page.onUnload();
   });

@@ -50,7 +50,8 @@ describe('favourites', () => {
     const page = open(h, collectList, 'pages/user/collectList');
     const switched = page.changeTab(tapEvent({ tab: 'goods' }));
     await switched;
-    await new Promise((r) => setTimeout(r, 50));
+    // the old tab's answer too has come (and gone)
+    await h.settled();
     expect([page.resData.tab, names(page)]).toEqual(['goods', ['宫保鸡丁', '招牌红烧肉饭']]);
   });
 

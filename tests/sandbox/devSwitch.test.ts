@@ -1,5 +1,5 @@
 // Development fault switch: one endpoint answers a chosen failure once, N times or until cleared.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSandbox } from '../../sandbox/app.ts';
 import { withRichText } from '../../sandbox/dev.ts';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
@@ -87,7 +87,10 @@ describe('fault switch', () => {
       settled = true;
       return r;
     });
-    await new Promise((r) => setTimeout(r, 50));
+    // the sandbox took the request into the hang, and a request asked after it got its answer
+    const log = async () => (await h.app.inject({ method: 'GET', url: '/__dev/log' })).json() as string[];
+    await vi.waitFor(async () => expect((await log()).some((l) => l.includes(`fault hang ${CONFIG}`))).toBe(true), { timeout: 10000 });
+    expect((await ask('/customer/app/version/check.jhtml')).statusCode).toBe(200);
     expect(settled).toBe(false);
     await h.clearFaults();
     const r = await pending;

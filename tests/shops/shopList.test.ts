@@ -260,16 +260,19 @@ describe('answers and loaders', () => {
     // and when the first answer comes last it is dropped just the same
     const orig = h.container.http.request.bind(h.container.http);
     let n = 0;
+    let secondShown!: () => void;
+    const secondDone = new Promise<void>((r) => (secondShown = r));
     h.container.http.request = async (req) => {
       const mine = ++n;
       const res = await orig(req);
-      if (mine === 1) await new Promise((r) => setTimeout(r, 60));
+      if (mine === 1) await secondDone;
       return res;
     };
     p.setResData({ shopSaleStatus: '' });
     const late = loadShopList(p);
     p.setResData({ shopSaleStatus: 'sleep' });
     await loadShopList(p);
+    secondShown();
     await late;
     expect(shown(p).every((s) => s.salesTimeStatus !== 'true')).toBe(true);
   });
