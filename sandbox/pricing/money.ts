@@ -58,6 +58,14 @@ export function times(f: number, rate: unknown): number {
   return p.neg && n !== 0 ? -n : n;
 }
 
+/** fen at a rate in tenths as shoppers say it (9.95 pays 99.5 %), exact and rounded half-up to the fen. */
+export function tenths(f: number, rate: unknown): number {
+  const p = parts(rate);
+  if (!p || !Number.isFinite(f)) return NaN;
+  const n = Number(divRound(BigInt(Math.round(f)) * p.int, p.scale + 1));
+  return p.neg && n !== 0 ? -n : n;
+}
+
 /** fen to a 2-decimal text. */
 export function text2(f: number): string {
   const n = Math.round(f);

@@ -2,7 +2,7 @@
 // shop's terms, step by step in the order form's sequence: custom field and address fees,
 // coupon, points, delivery fee (with the delivery membership), first-order reduction, shop
 // discount, goods fees, minimum surcharge, custom costs, express, custom discounts, time card.
-import { fen, num, percent, text2, times } from './money.ts';
+import { fen, num, percent, tenths, text2, times } from './money.ts';
 import { minBookPrice, minutesOf, takeoutFee, type RuleInput, type Terms } from './rules.ts';
 import type { GoodsRecord } from './goods.ts';
 
@@ -298,7 +298,8 @@ function customDiscounts(input: RuleInput, ch: OrderChoices, lines: PricedLine[]
     if (!listHas(d.disountMember, String(t.customerType ?? ''))) continue;
     if (String(d.moneyLimit) === '1' && isMember(t.isShopMember) && t.customerHaveMoney === 'N') continue;
     let off = 0;
-    const rate = (v: string) => base - times(base, String(num(v) / 10));
+    // the rate's own digits: a tenth of it through a float (9.95 / 10 = 0.99499…) loses the half fen
+    const rate = (v: string) => base - tenths(base, v);
     if (String(d.discountType) === '1') {
       const v = String(d.discountValue ?? '');
       if (!NUMBER_FORM.test(v)) continue;

@@ -137,6 +137,22 @@ const CASES: Case[] = [
     shows: ['couponValue', 'scoreValue', 'outFee'],
   },
   {
+    // 49.00 at 99.5 % is 48.755: the half fen rounds up on both sides (a rate read through a float falls short of it)
+    name: 'a custom discount at a rate whose price ends in half a fen',
+    customer: 4,
+    shopId: 3,
+    address: true,
+    lines: [
+      [304, 2],
+      [306, 2],
+    ],
+    terms: { CustomDiscount: [{ id: 7, customName: '九九五折', payType: '', discountOrderType: '0,1,2,3', disountMember: '1,2', discountType: '1', calculateType: '0', discountValue: '9.95' }] },
+    choose(page) {
+      page.payTypeChange(value('2'));
+    },
+    shows: ['discountList'],
+  },
+  {
     name: 'express shipping with further pieces, by the destination tariff of the address',
     customer: 1,
     shopId: 6,
