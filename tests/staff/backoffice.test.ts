@@ -185,12 +185,16 @@ describe('push channel', () => {
     db.prepare("UPDATE orders SET status = '2' WHERE id = ?").run(id);
     await until(() => ch.events.length === 3, 3000);
     const made = JSON.parse((await app.inject({ method: 'POST', url: '/__dev/orders/new', payload: {} })).body);
-    await new Promise((r) => setTimeout(r, 1500));
+    // an order written after it is heard only from a scan of the table, which has then seen the
+    // pushed one too
+    const later = String(db.prepare("INSERT INTO orders (user_id, shop_id, order_no, pay_status, created_at) VALUES ('1001', 1, 'W-2', '0', ?)").run(Date.now()).lastInsertRowid);
+    await until(() => ch.events.some((e) => e.orderNo === 'W-2'), 5000);
     expect(ch.events).toEqual([
       { id, type: 'shop.mp3', orderNo: 'W-1' },
       { id, type: 'payment.mp3', orderNo: 'W-1' },
       { id, type: 'disabled.mp3', orderNo: 'W-1' },
       { id: String(made.id), type: 'shop.mp3', orderNo: made.orderNo },
+      { id: later, type: 'shop.mp3', orderNo: 'W-2' },
     ]);
     ch.close();
   });
