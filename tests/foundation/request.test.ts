@@ -335,7 +335,8 @@ describe('against the sandbox', () => {
     const ok = vi.fn();
     doPost(path, { a: 1 }, ok);
     await until(() => h.container.rec.ui.length > 0 && (!tc.delivered || ok.mock.calls.length > 0));
-    await new Promise((r) => setTimeout(r, 20));
+    // nothing more comes once the answer is through
+    await h.settled();
     expect(h.container.rec.modals().map((m) => m.content)).toEqual(tc.dialog ? [tc.dialog] : []);
     expect(h.container.rec.toasts().map((t) => t.title)).toEqual(tc.toast ? [tc.toast] : []);
     expect(ok.mock.calls.map((c) => c[0].data)).toEqual(tc.delivered ? [tc.delivered] : []);

@@ -15,8 +15,6 @@ afterEach(async () => {
   resetDistanceCostUsed();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 80));
-
 type Line = [id: number, count: number, properties?: { valueId?: number; valueName: string; valuePrice: number; propertyName: string; propertyId: number }[]];
 
 interface Case {
@@ -60,9 +58,9 @@ async function run(c: Case) {
   const page: any = createPage(submitOrder, { route: 'pages/shop/submitOrder' });
   page.onLoad({ shopId: String(c.shopId) });
   await until(() => page.resData.loadingCover === 'N', 'the form');
-  await settle();
+  await h.settled();
   await c.choose(page);
-  await settle();
+  await h.settled();
   const detail = page.resData.goodsContentDetail;
   for (const key of c.shows) expect(detail, `${c.name}: breakdown shows ${key}`).toHaveProperty(key);
   if (c.timeCard) expect(Number(page.resData.timeMemberPrice), `${c.name}: time card`).toBeGreaterThan(0);
