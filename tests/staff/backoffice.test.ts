@@ -188,7 +188,7 @@ describe('push channel', () => {
     // an order written after it is heard only from a scan of the table, which has then seen the
     // pushed one too
     const later = String(db.prepare("INSERT INTO orders (user_id, shop_id, order_no, pay_status, created_at) VALUES ('1001', 1, 'W-2', '0', ?)").run(Date.now()).lastInsertRowid);
-    await until(() => ch.events.some((e) => e.orderNo === 'W-2'), 5000);
+    await until(() => ch.events.some((e) => (e as { orderNo?: string }).orderNo === 'W-2'), 5000);
     expect(ch.events).toEqual([
       { id, type: 'shop.mp3', orderNo: 'W-1' },
       { id, type: 'payment.mp3', orderNo: 'W-1' },
