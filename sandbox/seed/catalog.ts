@@ -15,7 +15,7 @@
 //                               of day, its late window past midnight too; fee per goods piece,
 //                               fee-free pieces not counted; booking allowed while closed
 //   3  鲜果时光水果店             always open (no opening hours); minimum by distance; fee by
-//                               distance with a cap; weight units
+//                               distance with a cap; weight units; a size to choose (西瓜果切)
 //   4  会员咖啡馆                 members-only shop (isOpenShopsMember, isOpenCurrentShopMember,
 //                               balance required); points shown only to members (scoreRangeMenuLimit
 //                               "0,1,2,3"); minimum by member level; fee as a rate of the goods
@@ -573,6 +573,10 @@ function catsAndGoods(shopId: number, base: number): { cats: CategorySeed[]; goo
       gid++;
     }
   });
+  if (shopId === 3) {
+    // a size to choose on the cut fruit, so the always-open shop has goods with options too
+    goods[4].groups = [{ name: '份量', type: '1', required: true, count: 1, values: [{ name: '单人份' }, { name: '双人份', price: 10 }] }];
+  }
   if (shopId === 2) {
     // spice level and a typed note on the first skewer
     goods[0].groups = [
