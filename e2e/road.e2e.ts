@@ -67,6 +67,7 @@ describe('a new customer\'s whole road', () => {
     if (await ad.count()) await top().getByRole('button', { name: '关闭广告' }).click();
     const coupon = page.getByRole('button', { name: '立即领取' });
     await coupon.waitFor();
+    await expect.poll(() => page.locator('[class*="-enter-active"]').count()).toBe(0);
     await app.screenshot('road-home-coupon');
     await app.back();
     await coupon.waitFor({ state: 'hidden' });
@@ -195,15 +196,24 @@ describe('a new customer\'s whole road', () => {
     await expect.poll(() => app.toasts(), { timeout: 10000 }).toContain('评价成功！');
     await app.waitForRoute('pages/shop/orderDetail', 10000);
 
-    // the shop's comments show it
-    await page.goto(`${app.origin}/#/pages/shop/comment?shopId=${FRUIT_SHOP}`, { waitUntil: 'load' });
+    // the shop's comments show it: from the detail to the shop's menu, its page and its comments
+    await top().getByRole('link', { name: /鲜果时光水果店/ }).click();
+    await app.waitForRoute('pages/shop/goodsList');
+    await top().getByRole('navigation', { name: '店铺导航' }).getByRole('button', { name: '商家' }).click();
+    await app.waitForRoute('pages/shop/shop');
+    await top().locator('[data-test=shop-title]').getByText('鲜果时光水果店').waitFor({ timeout: 10000 });
+    await app.idle();
+    await app.screenshot('road-shop');
+    await top().getByRole('link', { name: /商家评价/ }).click();
     await app.waitForRoute('pages/shop/comment');
-    await page.locator('[data-test=comment]').first().getByText('果切新鲜，送得也快').waitFor({ timeout: 10000 });
+    await top().locator('[data-test=comment]').first().getByText('果切新鲜，送得也快').waitFor({ timeout: 10000 });
     await app.idle();
     await app.screenshot('road-comments');
 
-    // the personal center leads to the order
-    await page.goto(`${app.origin}/#/pages/user/personalCore`, { waitUntil: 'load' });
+    // back on the shop's page, its footer's personal center leads to the order
+    await app.back();
+    await app.waitForRoute('pages/shop/shop');
+    await top().getByRole('navigation', { name: '店铺导航' }).getByRole('button', { name: '我的' }).click();
     await app.waitForRoute('pages/user/personalCore');
     await top().locator('[data-test=personal-center]').waitFor();
     await app.idle();

@@ -93,5 +93,9 @@ export default definePage({
     openMenu() {
       useContainer().navigation.navigateTo('/pages/shop/goodsList?shopId=' + encodeURIComponent(String(this.id)));
     },
+    /** What the shop's customers said of it. */
+    openComments() {
+      useContainer().navigation.navigateTo('/pages/shop/comment?shopId=' + encodeURIComponent(String(this.id)));
+    },
   },
 });
