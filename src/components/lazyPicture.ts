@@ -11,6 +11,27 @@ type Picture = HTMLImageElement & { _pictureSrc?: string; _pictureShown?: boolea
 const AHEAD = '400px 0px';
 
 let observer: IntersectionObserver | null | undefined;
+// while a page holds pictures back, those that come near the screen wait here
+let holds = 0;
+let held: Picture[] = [];
+
+/**
+ * Holds back the pictures that come near the screen until the returned release is called (a page
+ * that draws in steps lets its pictures load once its first drawing is complete).
+ */
+export function holdPictures(): () => void {
+  holds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+    if (holds > 0) return;
+    const waiting = held;
+    held = [];
+    for (const el of waiting) if (!el._pictureShown) show(el);
+  };
+}
 
 function watcher(): IntersectionObserver | null {
   if (observer !== undefined) return observer;
@@ -22,7 +43,8 @@ function watcher(): IntersectionObserver | null {
               if (!e.isIntersecting) continue;
               const el = e.target as Picture;
               observer?.unobserve(el);
-              show(el);
+              if (holds > 0) held.push(el);
+              else show(el);
             }
           },
           { rootMargin: AHEAD },

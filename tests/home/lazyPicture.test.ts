@@ -43,6 +43,21 @@ describe('pictures near the screen', () => {
     expect(watched.size).toBe(0);
   });
 
+  it('keeps pictures that near the screen back while a page holds them, and loads them on release', async () => {
+    const { call, nearScreen } = await directive(true);
+    const { holdPictures } = await import('../../src/components/lazyPicture');
+    const release = holdPictures();
+    const again = holdPictures();
+    const el = picture();
+    call('mounted', el, '/a.svg');
+    nearScreen(el);
+    release();
+    release();
+    expect(el.src).toBe('');
+    again();
+    expect(el.src).toBe('/a.svg');
+  });
+
   it('loads at once where the browser cannot tell', async () => {
     const { call } = await directive(false);
     const el = picture();
