@@ -1,6 +1,7 @@
 // Adding and re-pricing against the sandbox's demo catalog (shop 1), as the menu and the order form do.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
+import { settledThen } from '../helpers/until';
 import { showAddGoods } from '../../src/common/cart/adding';
 import { reloadCart } from '../../src/common/cart/reload';
 import { clearGoodsCacheForTests } from '../../src/common/cart/goodsCache';
@@ -17,9 +18,7 @@ afterEach(async () => {
   await h?.close();
 });
 
-const until = async (test: () => boolean) => {
-  for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-};
+const until = (test: () => boolean) => settledThen(h, test);
 const cartOf = () => h.container.storage.get('shopCartCookieKey_1') as { goodsList: CartLine[] };
 
 describe('against the demo catalog', () => {

@@ -11,6 +11,7 @@ import { PLACE_SEARCH_PATH, REVERSE_GEOCODE_PATH } from '../../src/container/geo
 import { tencentToBaidu } from '../../src/common/utils/coords';
 import { resetPageConfigState } from '../../src/common/utils/navigation';
 import { NEAR_CENTRE } from './helpers';
+import { settledThen } from '../helpers/until';
 
 let h: SandboxHarness;
 beforeEach(async () => {
@@ -36,8 +37,7 @@ describe('location page', () => {
     const page = openLocation();
     expect(page.resData.callback_url).toBe('/pages/shop/shopList');
     expect(c().rec.ui.find((u) => u.kind === 'loading')?.title).toBe('正在定位...');
-    await h.settled();
-    expect(page.resData.nearbyData.length > 0).toBe(true);
+    await settledThen(h, () => page.resData.nearbyData.length > 0);
     const bd = tencentToBaidu({ lat: NEAR_CENTRE.latitude, lng: NEAR_CENTRE.longitude });
     expect(page.resData.currentAddress).toEqual({ name: '中山北路', lat: bd.lat, lng: bd.lng, city: '杭州市' });
     expect(page.resData.nearbyData[0]).toEqual({ title: '中山北路阳光小区', address: '浙江省杭州市下城区', latitude: 30.2761, longitude: 120.1581 });
@@ -51,8 +51,7 @@ describe('location page', () => {
   it('cannot locate: the current line says so and cannot be chosen', async () => {
     c().control.setPosition({ errMsg: 'getLocation:fail permission denied' });
     const page = openLocation();
-    await h.settled();
-    expect(page.resData.currentAddress.name !== '正在定位...').toBe(true);
+    await settledThen(h, () => page.resData.currentAddress.name !== '正在定位...');
     expect(page.resData.currentAddress).toEqual({ name: '定位失败，请手动定位' });
     page.selectAddressBase(tapEvent({ type: 2, id: 0 }));
     expect(c().storage.get(HISTORY_ADDRESS_KEY)).toBe('');
@@ -61,8 +60,7 @@ describe('location page', () => {
   it('each kind of choice saves its entry, leaves its id and goes back', async () => {
     c().storage.set('loginCustomerId', 1);
     const page = openLocation();
-    await h.settled();
-    expect(page.resData.myAddressShow === true && page.resData.nearbyData.length > 0).toBe(true);
+    await settledThen(h, () => page.resData.myAddressShow === true && page.resData.nearbyData.length > 0);
     await page.searchAddress({ detail: { value: '武林' } });
     expect(page.resData.searchListData.map((p: { name: string }) => p.name)).toEqual(['武林广场', '武林路']);
     const chosen: Record<string, unknown>[] = [];
@@ -85,8 +83,7 @@ describe('location page', () => {
 
   it('a search answer overtaken by later typing is dropped; an empty text empties the list', async () => {
     const page = openLocation();
-    await h.settled();
-    expect(page.resData.nearbyData.length > 0).toBe(true);
+    await settledThen(h, () => page.resData.nearbyData.length > 0);
     const orig = c().http.request.bind(c().http);
     let laterShown!: () => void;
     const later = new Promise<void>((r) => (laterShown = r));
@@ -123,8 +120,7 @@ describe('the shop list page reads the hand-back', () => {
     page.onShow();
     expect(c().storage.get(SELECTED_ADDRESS_KEY)).toBe('');
     expect(page.locationText).toBe('武林广场');
-    await h.settled();
-    expect((page.resData.shopListData?.shopList?.length ?? 0) > 0).toBe(true);
+    await settledThen(h, () => (page.resData.shopListData?.shopList?.length ?? 0) > 0);
     expect(page.resData.shopListData.shopList).toHaveLength(21);
     expect(c().storage.get(CURRENT_ADDRESS_KEY)).toMatchObject({ name: '武林广场', lat: 30.2771, lng: 120.1641 });
   });
@@ -133,8 +129,7 @@ describe('the shop list page reads the hand-back', () => {
     const page = openShopList();
     page.onReady();
     expect(page.locationText).toBe('定位中...');
-    await h.settled();
-    expect((page.resData.shopListData?.shopList?.length ?? 0) > 0).toBe(true);
+    await settledThen(h, () => (page.resData.shopListData?.shopList?.length ?? 0) > 0);
     expect(page.locationText).toBe('中山北路');
     const stored = c().storage.get(CURRENT_ADDRESS_KEY) as Record<string, unknown>;
     expect(stored).toMatchObject({ name: '中山北路' });
@@ -148,8 +143,7 @@ describe('the shop list page reads the hand-back', () => {
     c().control.setPosition({ errMsg: 'getLocation:fail permission denied' });
     const page = openShopList();
     page.onReady();
-    await h.settled();
-    expect(page.locationText === '定位失败').toBe(true);
+    await settledThen(h, () => page.locationText === '定位失败');
     expect(c().rec.modals().at(-1)).toMatchObject({ title: '定位失败' });
     expect(page.resData).toMatchObject({ defaultNoCotengText: '定位失败', showLocationButton: true });
     expect(c().rec.requests.filter((r) => r.url.includes('/shop/api/json.jhtml'))).toHaveLength(0);

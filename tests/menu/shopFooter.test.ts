@@ -10,6 +10,7 @@ import ShopView from '../../src/pages/shop/shop.vue';
 import MenuView from '../../src/pages/shop/goodsList.vue';
 import { shopFooterEntries, shopFooterVisible } from '../../src/components/templates/shopFooter';
 import { menuHarness, openMenu, type MenuHarness } from './helpers';
+import { settledThen } from '../helpers/until';
 
 const FOOTER_PATH = '/wechat/applet/shop/buttom/footer.jhtml';
 let m: MenuHarness;
@@ -26,19 +27,13 @@ const render = (view: unknown, page: unknown) => renderToString(createSSRApp({ r
 const navigatedTo = () => m.h.container.rec.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url ?? '');
 const footerOf = (html: string) => html.match(/<nav class="sf"[\s\S]*?<\/nav>/)?.[0] ?? '';
 
-/** Once the page has taken in every answer, the test holds. */
-async function settledThen(test: () => boolean) {
-  await m.settled();
-  expect(test()).toBe(true);
-}
-
 describe('shop footer', () => {
   it('the menu draws the footer with its own entry current, lifts the cart bar over it, and follows another entry', async () => {
     m.h.container.storage.set('loginCustomerId', 1);
     const page = openMenu({ shopId: '1' });
-    await settledThen(() => Array.isArray(page.resData.shopFooterList));
+    await settledThen(m, () => Array.isArray(page.resData.shopFooterList));
     page.addGoods(tapEvent({ id: 102, category: 12 }));
-    await settledThen(() => Number(page.resData.totalCount) === 1);
+    await settledThen(m, () => Number(page.resData.totalCount) === 1);
     const html = await render(MenuView, page);
     const nav = footerOf(html);
     expect(nav).toMatch(/aria-current="page"[^>]*>[\s\S]*?点餐/);
@@ -59,9 +54,9 @@ describe('shop footer', () => {
       return { ...(data as any), data: { ...d, footerSetting, ...(list ? { shopFooterList: list } : {}) } };
     });
     const page = openMenu({ shopId: '1' });
-    await settledThen(() => page.resData.footerSetting?.isShowShopFooter === footerSetting.isShowShopFooter);
+    await settledThen(m, () => page.resData.footerSetting?.isShowShopFooter === footerSetting.isShowShopFooter);
     page.addGoods(tapEvent({ id: 102, category: 12 }));
-    await settledThen(() => Number(page.resData.totalCount) === 1);
+    await settledThen(m, () => Number(page.resData.totalCount) === 1);
     const html = await render(MenuView, page);
     expect(html).not.toContain('data-test="shop-footer"');
     expect(html).toMatch(/class="cart-list__bar" style="bottom:0px;?"/);
@@ -70,7 +65,7 @@ describe('shop footer', () => {
   it('the shop page draws it with "商家" as its own entry', async () => {
     const page: any = createPage(shopDef as any, { route: 'pages/shop/shop', options: { shopId: '1' } });
     page.onLoad({ shopId: '1' });
-    await settledThen(() => page.loadingCover === 'N' && Array.isArray(page.resData.shopFooterList));
+    await settledThen(m, () => page.loadingCover === 'N' && Array.isArray(page.resData.shopFooterList));
     const nav = footerOf(await render(ShopView, page));
     expect(nav).toMatch(/aria-current="page"[^>]*>[\s\S]*?商家/);
     expect(nav).toContain('点餐');

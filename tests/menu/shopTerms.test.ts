@@ -67,7 +67,7 @@ describe('broken answers to the terms and the goods records', () => {
     await h.fault(GOODS_DATA_PATH, 'notjson');
     const page = createPage({ resData: () => ({ shopId: 3 }) as Record<string, any> }, { route: 'pages/shop/submitOrder' });
     loadGoodsData(page, 3);
-    for (let i = 0; i < 100 && !h.container.rec.toasts().length; i++) await new Promise((r) => setTimeout(r, 10));
+    await h.settled();
     expect(h.container.rec.toasts().map((t) => t.title)).toEqual(['加载失败,请重试']);
     expect(h.container.storage.get('shopCartCookieKey_3')).toEqual(cart);
   });
