@@ -3,7 +3,7 @@
 // endpoint. Counted per endpoint × kind.
 import { expect, vi } from 'vitest';
 import type { FaultKind } from '../../sandbox/dev.ts';
-import { session, consumerRoad, pathOf, pageFailureTexts, substance, type Scene, type Session } from './road';
+import { session, consumerRoad, coverLeft, pathOf, pageFailureTexts, substance, type Scene, type Session } from './road';
 import { actionRoad } from './actionRoad';
 import { drive } from './orders';
 import { staffRoad, receiptsPrinted, receiptsWaiting, PRINTER } from './staffRoad';
@@ -55,6 +55,8 @@ export interface Cell {
   changed: number;
   locked: number;
   silent: number;
+  /** of the locked: the page's loading cover left on with no way to try again */
+  cover: boolean;
   notes: string[];
 }
 
@@ -69,6 +71,8 @@ interface Baseline {
   after: Map<string, string | undefined>;
   /** receipts the run printed with every answer right */
   printed: number;
+  /** the page shown was still under its loading cover with every answer right (it has none to lift) */
+  cover: boolean;
 }
 
 /** Stored whole as the platform sends it when its "ret" is 0; a bent copy is asked again once its expiry is no future time. */
@@ -133,7 +137,7 @@ async function baselines(which: RoadName[]): Promise<Baseline[]> {
     const before = s.h.container.rec.requests.length;
     const at = Math.max(before, await play(scene, s));
     const endpoints = [...new Set(s.h.container.rec.requests.slice(at).map((r) => pathOf(r.url)))].filter((e) => !scene.only || scene.only.includes(e));
-    out.push({ road, scene, endpoints, after: s.snapshot(), printed: receiptsPrinted(s) });
+    out.push({ road, scene, endpoints, after: s.snapshot(), printed: receiptsPrinted(s), cover: coverLeft(s.router) });
     scene.teardown?.();
     await s.close();
   }
@@ -167,6 +171,8 @@ async function tryOne(b: Baseline, endpoint: string, kind: FaultKind): Promise<C
     const changed = n.changed.filter((k) => now(k) !== substance(k, before.get(k)) && now(k) !== substance(k, b.after.get(k)) && !takenAsSent(endpoint, kind, k));
     // a receipt that a failure neither printed nor kept waiting is lost (a right answer prints it)
     const lost = FAILING.includes(kind) ? Math.max(0, b.printed - receiptsPrinted(s) - receiptsWaiting(s)) : 0;
+    // a loading cover a right answer lifts, left over the page with no way to try again
+    const covered = !b.cover && coverLeft(s.router) ? 1 : 0;
     const words = c.rec.ui.slice(Math.max(0, uiAt)).filter((u) => u.kind === 'toast' || u.kind === 'modal' || u.kind === 'alert').length + pageFailureTexts(s.router).length;
     const silent = FAILING.includes(kind) && !(endpoint in QUIET) && words === 0 ? 1 : 0;
     return {
@@ -176,9 +182,10 @@ async function tryOne(b: Baseline, endpoint: string, kind: FaultKind): Promise<C
       kind,
       uncaught: n.uncaught.length,
       changed: changed.length + lost,
-      locked: n.locked,
+      locked: n.locked + covered,
       silent,
-      notes: [...n.uncaught, ...changed.map((k) => `changed ${k}`), ...(lost ? [`${lost} receipt(s) lost`] : [])],
+      cover: covered === 1,
+      notes: [...n.uncaught, ...changed.map((k) => `changed ${k}`), ...(lost ? [`${lost} receipt(s) lost`] : []), ...(covered ? ['loading cover left on'] : [])],
     };
   } finally {
     b.scene.teardown?.();
@@ -243,14 +250,34 @@ export function formatExceptions(): string {
   return lines.join('\n');
 }
 
+/**
+ * Loading covers a failure still leaves over the page with no way to try again (endpoint, page):
+ * not yet fixed. The short form tries an endpoint on its first page only, so it sees a part.
+ */
+export const COVERS_LEFT: Record<RoadName, string[]> = {
+  // the home design refused or bent (its error panel comes for an answer that cannot be read or none)
+  consumer: [
+    '/customer/app/home/json.jhtml /pages/index/index',
+    '/customer/app/home/json.jhtml /pages/shop/regionalPlatform',
+    // the order detail keeps its cover on any failure
+    '/wechat/applet/order/detail.jhtml /pages/shop/orderDetail?orderId=4',
+  ],
+  actions: ['/wechat/applet/order/detail.jhtml order form: submitted and paid'],
+  staff: [],
+};
+
 /** One road's table, printed with the stated exceptions; every count at 0. */
 export function roadTest(road: RoadName) {
   return async () => {
-    const [t] = await answerCampaign({ short: process.env.CHAOS !== 'full', roads: [road] });
+    const short = process.env.CHAOS !== 'full';
+    const [t] = await answerCampaign({ short, roads: [road] });
     console.log(formatAnswerTable(t));
-    const bad = t.cells.filter((c) => c.uncaught || c.changed || c.locked).map((c) => `${c.endpoint} ${c.page} ${c.kind}: ${c.notes.join('; ')}`);
+    const bad = t.cells.filter((c) => c.uncaught || c.changed || c.locked - (c.cover ? 1 : 0)).map((c) => `${c.endpoint} ${c.page} ${c.kind}: ${c.notes.join('; ')}`);
     const silent = t.cells.filter((c) => c.silent).map((c) => `${c.endpoint} ${c.page} ${c.kind}`);
-    expect({ bad, silent }).toEqual({ bad: [], silent: [] });
+    // the covers still left on are listed by name below: a new one fails, a fixed one is struck off
+    const covers = [...new Set(t.cells.filter((c) => c.cover).map((c) => `${c.endpoint} ${c.page}`))].sort();
+    console.log(`loading covers left on with no way to try again (${covers.length}):\n` + covers.map((x) => '  ' + x).join('\n'));
+    expect({ bad, silent, covers }).toEqual({ bad: [], silent: [], covers: COVERS_LEFT[road].filter((x) => covers.includes(x) || !short).sort() });
     expect(t.endpoints.length).toBeGreaterThan(5);
   };
 }

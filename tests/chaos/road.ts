@@ -229,6 +229,29 @@ export function pageFailureTexts(router: Router): string[] {
 }
 
 /**
+ * The page shown still under its loading cover, with no failure panel (a panel that offers to try
+ * again) in its place.
+ */
+export function coverLeft(router: Router): boolean {
+  const top = router.top();
+  const page = top?.page as Record<string, any> | null | undefined;
+  const drawn = top ? COVERS[top.entry.route] : undefined;
+  return !!page && !!drawn && drawn(page, page.resData ?? {});
+}
+
+type Covered = (page: Record<string, any>, rd: Record<string, any>) => boolean;
+
+/** The pages that draw a loading cover, and when they draw it without a failure panel (as their views do). */
+const COVERS: Record<string, Covered> = {
+  'pages/index/index': (p, rd) => rd.isConsumerHome === true && p.loadingCover === 'Y' && rd.showNetError !== 'Y',
+  'pages/shop/goodsList': (p) => p.loadingCover === 'Y' && !p.loadFailure,
+  'pages/shop/shop': (p) => p.loadingCover === 'Y' && !p.loadFailure,
+  'pages/shop/submitOrder': (_p, rd) => rd.loadingCover !== 'N' && !rd.loadFailure,
+  'pages/shop/orderDetail': (p) => p.loadingCover !== 'N',
+  'pages/user/personalCore': (p) => p.loadingCover === 'Y',
+};
+
+/**
  * What a stored value holds that matters: of a cart its lines, counts and prices (a bent goods
  * answer may leave the picture or full name of a line unrefreshed); of others the whole text.
  */

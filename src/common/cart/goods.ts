@@ -5,7 +5,7 @@ import type { PageState } from '../page/types';
 import type { CartLine, GoodsRecord, ShopCart } from './types';
 import { money2 as fenText, yuan as fenToYuan, sumFen } from '../money';
 import { isNull, isRecord, looseEq, minutesOfDay } from '../utils/values';
-import { doPost } from '../utils/request';
+import { requestData } from '../utils/request';
 import { showLoadFailed } from '../utils/navigation/messages';
 import { loginCustomerId } from '../customer';
 import { has, quickFen, idKey, nowMinutes, toNum } from './support';
@@ -237,8 +237,11 @@ export function linePriceFrom(record: GoodsRecord, line: CartLine): number {
   return fenToYuan(sumFen([base, ...props.map((p) => p?.valuePrice)]));
 }
 
-/** Fetches the current records of the cart's goods and re-prices the cart (order form). */
-export function loadGoodsData(page: PageState, shopId: unknown): void {
+/**
+ * Fetches the current records of the cart's goods and re-prices the cart (order form). `failed`
+ * hears of any answer that brought no records (refused, unanswered or broken), after the user was told.
+ */
+export function loadGoodsData(page: PageState, shopId: unknown, failed?: () => void): void {
   const cart = queryShopCart(shopId);
   const ids = [...new Set(cart.goodsList.map((l) => idKey(l.id)))].sort((a, b) => toNum(a) - toNum(b));
   const params: Record<string, unknown> = {};
@@ -246,10 +249,15 @@ export function loadGoodsData(page: PageState, shopId: unknown): void {
   params.uid = TenantConfig.userId;
   params.sid = page.resData.shopId;
   params.fromCustomerId = loginCustomerId();
-  doPost(GOODS_DATA_PATH, params, (res) => {
-    const body = res?.data;
+  void requestData(GOODS_DATA_PATH, params, { method: 'POST' }).then((out) => {
+    // refused or unanswered: the request layer has said why
+    if (!out.ok) return failed?.();
+    const body = out.data;
     // no list at all is a broken answer: the cart stays as it is, and the customer is told
-    if (!Array.isArray(body)) return showLoadFailed();
+    if (!Array.isArray(body)) {
+      showLoadFailed();
+      return failed?.();
+    }
     const goodsData: Record<string, GoodsRecord> = isRecord(page.resData.goodsData) ? page.resData.goodsData : {};
     const m = nowMinutes();
     for (const rec of body) {

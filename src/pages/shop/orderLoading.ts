@@ -9,9 +9,9 @@ import { loginCustomerId } from '../../common/customer';
 import { readShopCart } from '../../common/cart/store';
 import { loadGoodsData } from '../../common/cart/goods';
 import { orderTerms } from '../../common/terms';
-import { doGet, doPost } from '../../common/utils/request';
+import { doGet, doPost, requestData } from '../../common/utils/request';
 import { checkLogin, openWebAddress } from '../../common/utils/navigation/openPage';
-import { showLoadFailed } from '../../common/utils/navigation';
+import { LOAD_FAILED, showLoadFailed } from '../../common/utils/navigation';
 import { clearSearchTextHistory, getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
 import { getDistanceToBaidu } from '../../common/utils/coords';
 import { asList, asRecord, isNull, looseEq, toNumber, toText } from '../../common/utils/values';
@@ -103,19 +103,32 @@ export const loadingMethods = {
         .then(() => useContainer().navigation.navigateBack());
       return;
     }
+    this.setResData({ loadFailure: '' });
     this.querySubmitData();
-    loadGoodsData(this, this.shopId);
+    loadGoodsData(this, this.shopId, () => this.loadFailed());
     this.loadShopMemberValue();
+  },
+
+  /** A load the form needs failed (already said): its cover offers to try again. */
+  loadFailed(this: OrderPage) {
+    this.setResData({ loadFailure: LOAD_FAILED });
+  },
+
+  /** The cover's retry: the loading requests again. */
+  retryLoad(this: OrderPage) {
+    this.validateCartCount();
   },
 
   querySubmitData(this: OrderPage) {
     const opts = (this.loadOptions ?? {}) as LoadOptions;
-    doPost(TERMS_PATH, { shopId: this.shopId, refreshCache: opts.refreshCache, customerId: loginCustomerId() }, (res) => {
-      const data = asRecord(asRecord(res?.data)?.data);
-      // terms that are not a record leave the form on its loading cover, which says so
+    void requestData(TERMS_PATH, { shopId: this.shopId, refreshCache: opts.refreshCache, customerId: loginCustomerId() }, { method: 'POST' }).then((out) => {
+      // refused or unanswered (the request layer has said why), or terms that are not a record:
+      // the form stays on its loading cover, which offers to try again
+      if (!out.ok) return this.loadFailed();
+      const data = asRecord(asRecord(out.data)?.data);
       if (!data) {
         showLoadFailed();
-        return;
+        return this.loadFailed();
       }
       const cus = asList(data.cusAddresses).filter((a) => asRecord(a) !== null);
       if (cus.length && !addressOf(this) && (isNull(data.notRememberAddress) || data.notRememberAddress === 'N')) {
@@ -144,7 +157,7 @@ export const loadingMethods = {
       if (this.goodsPricedBlind && this.resData.isShopMember) {
         this.goodsPricedBlind = false;
         this.setResData({ goodsReady: false });
-        loadGoodsData(this, this.shopId);
+        loadGoodsData(this, this.shopId, () => this.loadFailed());
       }
       this.reloadCart();
       this.initUserCustomInfoSelect();

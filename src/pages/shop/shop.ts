@@ -4,8 +4,8 @@ import { definePage, dataOf, type LoadOptions } from '../../common/page';
 import { useContainer } from '../../container';
 import { loginCustomerId } from '../../common/customer';
 import { TenantConfig } from '../../tenant';
-import { doGet } from '../../common/utils/request';
-import { checkLogin, forwardUrl, hideLoadingCover, queryShopButtom, shareDistribution, showLoadFailed } from '../../common/utils/navigation';
+import { doGet, requestData } from '../../common/utils/request';
+import { LOAD_FAILED, checkLogin, forwardUrl, hideLoadingCover, queryShopButtom, shareDistribution, showLoadFailed } from '../../common/utils/navigation';
 import { asRecord, isNull, toNumber } from '../../common/utils/values';
 import { toggleShopCollect } from './favourites';
 
@@ -23,7 +23,8 @@ export function qqChatUrl(qq: unknown): string {
 
 export default definePage({
   resData: (): Record<string, any> => ({ shopVo: { shop: {} }, shopSearchVo: { customDiscountDesc: '' } }),
-  fields: () => ({ id: 0, userColor: '#99CC66', on: 1 }),
+  // loadFailure: the cover's text and its retry button, once the shop could not be loaded
+  fields: () => ({ id: 0, userColor: '#99CC66', on: 1, loadFailure: '' }),
   lifecycle: {
     onLoad(options: LoadOptions) {
       const opts = (options && typeof options === 'object' ? options : {}) as LoadOptions;
@@ -32,10 +33,27 @@ export default definePage({
         const n = parseInt(String(opts.shopId), 10);
         if (Number.isFinite(n)) this.id = n;
       }
-      doGet(SHOP_DETAIL_PATH, { shopId: this.id, customerId: loginCustomerId() }, (res) => {
-        const body = asRecord(res.data);
-        // not a shop: the cover stays, and says so
-        if (!body) return showLoadFailed();
+      this.loadShop();
+      this.setExtConfig(this, opts);
+      shareDistribution(opts);
+      queryShopButtom(this, this.id);
+    },
+  },
+  methods: {
+    /** The shop's details; any failure leaves the cover with its text and a retry button. */
+    loadShop() {
+      this.loadFailure = '';
+      void requestData(SHOP_DETAIL_PATH, { shopId: this.id, customerId: loginCustomerId() }).then((out) => {
+        // refused or unanswered: the request layer has said why
+        if (!out.ok) {
+          this.loadFailure = LOAD_FAILED;
+          return;
+        }
+        const body = asRecord(out.data);
+        if (!body) {
+          this.loadFailure = LOAD_FAILED;
+          return showLoadFailed();
+        }
         const answer: Record<string, any> = { ...body };
         if (!asRecord(answer.shopVo)) answer.shopVo = { shop: {} };
         if (!isNull(answer.shopImagesUpdate)) answer.img = String(answer.shopImagesUpdate).split(',').filter((s) => s !== '');
@@ -46,12 +64,10 @@ export default definePage({
         if (!isNull(answer.shopName)) useContainer().navigation.setNavigationBar({ title: String(answer.shopName) });
         hideLoadingCover(this);
       });
-      this.setExtConfig(this, opts);
-      shareDistribution(opts);
-      queryShopButtom(this, this.id);
     },
-  },
-  methods: {
+    retryLoad() {
+      this.loadShop();
+    },
     /** An entry of the shop's footer. */
     forwardUrl(e: unknown) {
       forwardUrl(e, this);

@@ -66,6 +66,8 @@ export default definePage({
     bookDateList: [],
     bookTimeList: [],
     loadingCover: 'Y',
+    // the cover's text and retry button once a load the form needs failed
+    loadFailure: '',
     orderFlag: false,
   }),
   // shopId: the shop of the form (0 until loaded); listPicker: the open list picker (ListPicker) or null
