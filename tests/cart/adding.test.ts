@@ -3,7 +3,7 @@ import { addGoodsToGoodsCart, showAddGoods, validateForceGoods, showGoodsDetailD
 import { havaPropertyShopCart, propertyAdd, propertyCut, selectProperty, validateAddGoodsProperties, bindPropertyValue } from '../../src/common/cart/properties';
 import { tapEvent } from '../../src/common/page';
 import type { GoodsRecord } from '../../src/common/cart/types';
-import { makePage, settle, setup, storedCart, type Fixture } from './helpers';
+import { makePage, settle, setup, storedCart, turn, type Fixture } from './helpers';
 
 let f: Fixture;
 beforeEach(() => {
@@ -362,7 +362,7 @@ describe('forced goods before checkout', () => {
     const showGoods = vi.fn();
     const page = makePage({ forceGoodsList: rules }, { showGoods });
     expect(validateForceGoods(page, 3, menu, cats)).toBe(false);
-    await settle(0);
+    await turn();
     expect(f.c.rec.modals().map((m) => m.content)).toEqual(['您还没有点饮料下的商品，无法提交订单，是否加入购物车？']);
     expect(showGoods).toHaveBeenCalledWith(6);
     expect(page.resData.afterAddCallback).toBe(0);
@@ -383,7 +383,7 @@ describe('forced goods before checkout', () => {
     f.c.script.modal.push({ confirm: false, cancel: true });
     const page = makePage({ cartTermData: { forceGoodsList: rules } }, { forwardCartPage });
     expect(validateForceGoods(page, 3, menu, cats)).toBe(false);
-    await settle(0);
+    await turn();
     expect(f.c.rec.modals().map((m) => m.content)).toEqual(['您还没有点米饭，是否添加？']);
     expect(forwardCartPage).toHaveBeenCalledTimes(1);
     f.c.storage.set('shopCartCookieKey_3', { goodsList: [{ id: 2, price: 1, count: 1, dataId: '12' }, { id: 1, price: 1, count: 1, dataId: '11' }], shopId: 3 });

@@ -6,6 +6,7 @@ import type { HttpRequest, HttpResponse } from '../../src/container/types';
 import { createPage, definePage } from '../../src/common/page';
 import { clearGoodsCacheForTests } from '../../src/common/cart/goodsCache';
 import type { GoodsRecord } from '../../src/common/cart/types';
+import { inFlight } from '../helpers/inFlight';
 
 export interface Fixture {
   c: MemoryContainer;
@@ -15,15 +16,18 @@ export interface Fixture {
   requests: HttpRequest[];
 }
 
+let flight = inFlight();
+
 export function setup(opts: { storage?: Record<string, unknown>; storageQuota?: number; answer?: (req: HttpRequest) => unknown } = {}): Fixture {
   clearGoodsCacheForTests();
   const goods = new Map<string, GoodsRecord>();
   const requests: HttpRequest[] = [];
+  flight = inFlight();
   const c = installContainer(
     createMemoryContainer({
       storage: opts.storage,
       storageQuota: opts.storageQuota,
-      http: (req): HttpResponse => {
+      http: flight.track((req: HttpRequest): HttpResponse => {
         requests.push(req);
         let data: unknown;
         if (opts.answer) data = opts.answer(req);
@@ -33,7 +37,7 @@ export function setup(opts: { storage?: Record<string, unknown>; storageQuota?: 
           data = ids.filter((id) => goods.has(id)).map((id) => structuredClone(goods.get(id)));
         } else data = {};
         return { statusCode: 200, data, header: {} };
-      },
+      }),
     }),
   ) as MemoryContainer;
   const writes: string[] = [];
@@ -49,8 +53,11 @@ export function makePage(resData: Record<string, unknown> = {}, methods: Record<
   return createPage(definePage({ resData: (): Record<string, any> => ({ ...resData }), methods }));
 }
 
-/** Lets the request layer deliver its answers (callbacks run shortly after the answer). */
-export const settle = (ms = 40) => new Promise((r) => setTimeout(r, ms));
+/** Every answer of the canned endpoints has reached the page (and what it asked next too). */
+export const settle = () => flight.settled();
+
+/** One turn of the event loop: the container's dialogs answer in it. */
+export const turn = () => new Promise((r) => setTimeout(r, 0));
 
 export function storedCart(c: MemoryContainer, shopId: number | string) {
   const raw = c.control.rawStorage('shopCartCookieKey_' + shopId);

@@ -8,7 +8,7 @@ import { createMemoryContainer, type MemoryContainer, type MemoryContainerOption
 import { installContainer, type HttpRequest, type HttpResponse, type UploadRequest } from '../../src/container';
 import { overrideTenantForTests, TenantConfig } from '../../src/app/tenant';
 import { loadTenant } from '../../scripts/tenant.ts';
-import { CALLBACK_DELAY_MS } from '../../src/common/utils/request';
+import { inFlight } from './inFlight';
 
 export type TenantName = 'consumer' | 'owner' | 'buyer' | 'pos' | 'dispatch' | 'tablet' | 'follower';
 
@@ -190,56 +190,9 @@ export async function sandboxContainer(opts: SandboxContainerOptions = {}): Prom
     return { statusCode: res.statusCode, tempFilePath, bytes };
   }
 
-  let active = 0;
-  let started = 0;
-  const idle: Array<() => void> = [];
-  function begin(): () => void {
-    active++;
-    started++;
-    let open = true;
-    return () => {
-      if (!open) return;
-      open = false;
-      if (--active === 0) for (const r of idle.splice(0)) r();
-    };
-  }
-  function tracked<A, R>(fn: (a: A) => Promise<R>): (a: A) => Promise<R> {
-    return async (a) => {
-      const done = begin();
-      try {
-        return await fn(a);
-      } finally {
-        done();
-      }
-    };
-  }
-  const turn = () => new Promise<void>((r) => setImmediate(r));
-  async function settled(limitMs = 10000): Promise<void> {
-    // performance.now: tests fake Date
-    const end = performance.now() + limitMs;
-    for (;;) {
-      while (active > 0) {
-        const left = end - performance.now();
-        if (left <= 0) throw new Error(`sandbox: ${active} request(s) still in flight after ${limitMs} ms`);
-        await new Promise<void>((resolve) => {
-          const t = setTimeout(resolve, left);
-          idle.push(() => {
-            clearTimeout(t);
-            resolve();
-          });
-        });
-      }
-      const seen = started;
-      // the answers' own promise chains run out, and the request layer queues its callbacks ...
-      await turn();
-      // ... which run before a timer of the same delay queued after them
-      await new Promise((r) => setTimeout(r, CALLBACK_DELAY_MS));
-      await turn();
-      if (active === 0 && started === seen) return;
-    }
-  }
+  const flight = inFlight();
 
-  const mc = createMemoryContainer({ ...memoryOpts, http: tracked(http), upload: tracked(upload), download: tracked(download) });
+  const mc = createMemoryContainer({ ...memoryOpts, http: flight.track(http), upload: flight.track(upload), download: flight.track(download) });
   const clear = mc.http.clearCookies.bind(mc.http);
   mc.http.clearCookies = () => {
     clear();
@@ -253,8 +206,8 @@ export async function sandboxContainer(opts: SandboxContainerOptions = {}): Prom
     app,
     files,
     cookies,
-    begin,
-    settled,
+    begin: flight.begin,
+    settled: flight.settled,
     async fault(path, kind, times) {
       const res = await app.inject({ method: 'POST', url: '/__dev/fault', payload: { path, kind, times } });
       if (res.statusCode !== 200) throw new Error(`fault switch refused: ${res.body}`);

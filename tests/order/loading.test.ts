@@ -7,6 +7,7 @@ import { createMemoryContainer, type MemoryContainer } from '../../src/container
 import { createPage, tapEvent } from '../../src/common/page';
 import submitOrder from '../../src/pages/shop/submitOrder';
 import { showTimeHolds } from '../../src/pages/shop/orderFields';
+import { inFlight } from '../helpers/inFlight';
 
 afterEach(() => vi.useRealTimers());
 
@@ -37,8 +38,11 @@ interface Gate {
 }
 
 /** A form whose answers wait until the test opens their gate (or arrive at once when not held). */
+let flight = inFlight();
 function form(answers: Record<string, unknown>, held: string[] = [], installed: string[] = ['com.tencent.mm']) {
   const waiting = new Map<string, () => void>();
+  flight = inFlight();
+  const answerAtOnce = flight.track((answer: HttpResponse) => answer);
   const requests: HttpRequest[] = [];
   const c = installContainer(
     createMemoryContainer({
@@ -48,7 +52,7 @@ function form(answers: Record<string, unknown>, held: string[] = [], installed: 
         requests.push(req);
         const path = new URL(req.url).pathname;
         const answer = { statusCode: 200, data: answers[path] ?? {}, header: {} };
-        if (!held.includes(path)) return Promise.resolve(answer);
+        if (!held.includes(path)) return answerAtOnce(answer);
         return new Promise((resolve) => waiting.set(path, () => resolve(answer)));
       },
     }),
@@ -59,7 +63,8 @@ function form(answers: Record<string, unknown>, held: string[] = [], installed: 
   return { c, page, gate, requests };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 40));
+/** Every answer let through has reached the form (a held one once its gate opened). */
+const flush = () => flight.settled();
 const answers = (terms: Record<string, unknown> = {}, member: unknown = { ret: '1', remainMoney: 30 }) => ({
   [TERMS]: { ret: '0', data: { ...BASE_TERMS, ...terms } },
   [GOODS]: [{ id: 51, n: '面', p: 10 }],
