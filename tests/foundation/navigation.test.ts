@@ -377,7 +377,7 @@ describe('setExtConfig against the sandbox', () => {
     try {
       const first = newPage();
       setExtConfig(first, { shopId: '0' });
-      for (let i = 0; i < 200 && first.resData.moneySymbol === undefined; i++) await new Promise((r) => setTimeout(r, 5));
+      await h.settled();
       expect(first.resData).toMatchObject({ userColor: TenantConfig.userColor, wechatConfigAppId: 'wxdemo0000001001', moneySymbol: '￥' });
       expect(first.resData.footerConfig).toBeUndefined();
       expect(getPageText('帐号登录')).toBe('账号登录');

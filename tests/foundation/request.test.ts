@@ -5,6 +5,7 @@ import { doGet, doPost, requestData, uploadImage, uploadImageDelegate } from '..
 import { cannedContainer, json } from './canned';
 import { loginCustomerId, storedUserName } from '../../src/common/customer';
 import { sandboxContainer, type SandboxHarness } from '../helpers/sandbox';
+import { settledThen } from '../helpers/until';
 import type { FaultKind } from '../../sandbox/dev.ts';
 
 const SERVER = TenantConfig.server;
@@ -317,9 +318,7 @@ describe('against the sandbox', () => {
   afterEach(async () => {
     await h.close();
   });
-  const until = async (cond: () => boolean) => {
-    for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  };
+  const until = (cond: () => boolean) => settledThen(h, cond);
 
   const faults: Array<{ kind: FaultKind; dialog?: string; toast?: string; delivered?: string }> = [
     { kind: '1037', dialog: '您的操作太快啦，请稍后重试' },
@@ -334,9 +333,8 @@ describe('against the sandbox', () => {
     await h.fault(path, tc.kind, 1);
     const ok = vi.fn();
     doPost(path, { a: 1 }, ok);
+    // and nothing more comes once the answer is through
     await until(() => h.container.rec.ui.length > 0 && (!tc.delivered || ok.mock.calls.length > 0));
-    // nothing more comes once the answer is through
-    await h.settled();
     expect(h.container.rec.modals().map((m) => m.content)).toEqual(tc.dialog ? [tc.dialog] : []);
     expect(h.container.rec.toasts().map((t) => t.title)).toEqual(tc.toast ? [tc.toast] : []);
     expect(ok.mock.calls.map((c) => c[0].data)).toEqual(tc.delivered ? [tc.delivered] : []);
@@ -397,7 +395,7 @@ describe('image upload against the sandbox', () => {
       h.files.set('/album/b.txt', { name: '../../b.png', type: 'image/png', bytes: new TextEncoder().encode('hello') });
       const page = createPage(definePage({ resData: () => ({ imgs: [] as string[] }) }));
       uploadImageDelegate(page, 'imgs', 'list', ['/album/b.txt', '/album/a.png']);
-      for (let i = 0; i < 200 && h.container.rec.toasts().length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+      await h.settled();
       expect(page.resData.imgs).toHaveLength(1);
       expect(page.resData.imgs[0]).toMatch(/^\/attachment\/zoruzi\/www\/upload\/[0-9a-f]{32}\.png$/);
       expect(h.container.rec.toasts().map((t) => [t.title, t.icon])).toEqual([['文件格式错误！', 'none']]);

@@ -18,15 +18,13 @@ export interface MenuHarness {
   /** no request in flight (held answers aside) and the page has taken the answers in */
   settled(): Promise<void>;
   rewrite(fn: Rewrite | null): void;
-  /** how long each answer is held back: milliseconds, or until a promise settles (settled() waits for it) */
-  delay(fn: ((req: HttpRequest) => number | Promise<unknown>) | null): void;
+  /** holds an answer back until the promise the function gives for its request settles (settled() waits for it) */
+  delay(fn: ((req: HttpRequest) => Promise<unknown> | undefined) | null): void;
   /** the next answers of a path fail at the transport */
   fail(path: string, times: number): void;
   requests: HttpRequest[];
   close(): Promise<void>;
 }
-
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function menuHarness(opts: { position?: { latitude: number; longitude: number } } = {}): Promise<MenuHarness> {
   clearGoodsCacheForTests();
@@ -37,7 +35,7 @@ export async function menuHarness(opts: { position?: { latitude: number; longitu
   const holding = new Set<string>();
   const requests: HttpRequest[] = [];
   let rewriteFn: Rewrite | null = null;
-  let delayFn: ((req: HttpRequest) => number | Promise<unknown>) | null = null;
+  let delayFn: ((req: HttpRequest) => Promise<unknown> | undefined) | null = null;
   const failures = new Map<string, number>();
   const orig = c.http.request.bind(c.http);
   c.http.request = async (req: HttpRequest): Promise<HttpResponse> => {
@@ -46,10 +44,7 @@ export async function menuHarness(opts: { position?: { latitude: number; longitu
     let done = h.begin();
     try {
       const path = req.url.split('?')[0].replace(/^https?:\/\/[^/]+/, '');
-      if (delayFn) {
-        const wait = delayFn(req);
-        await (typeof wait === 'number' ? sleep(wait) : wait);
-      }
+      if (delayFn) await delayFn(req);
       const left = failures.get(path) ?? 0;
       if (left > 0) {
         failures.set(path, left - 1);

@@ -81,7 +81,7 @@ describe('all-goods list', () => {
     const names = () => page.resData.menuList.map((g: { name: string }) => g.name);
     const chickenShown = () => names().length > 0 && names().every((n: string) => n.includes('鸡'));
     // the first search's answer arrives only after the second one's is shown
-    m.delay((req) => ((req.data as Record<string, unknown>)?.menuName === '饭' ? vi.waitFor(() => expect(chickenShown()).toBe(true), { timeout: 10000 }) : 0));
+    m.delay((req) => ((req.data as Record<string, unknown>)?.menuName === '饭' ? vi.waitFor(() => expect(chickenShown()).toBe(true), { timeout: 10000 }) : undefined));
     page.setMenuName('饭');
     page.onSearchMenu();
     page.setMenuName('鸡');
