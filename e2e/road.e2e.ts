@@ -96,6 +96,8 @@ describe('a new customer\'s whole road', () => {
     // the login asks; a new customer registers with the code from the inbox
     await app.waitForRoute('pages/login/login');
     await top().getByRole('link', { name: '快速注册' }).click();
+    await expect.poll(async () => (await app.stack()).at(-1)?.options.action).toBe('register');
+    await app.idle();
     const field = (placeholder: string) => top().getByPlaceholder(placeholder);
     const button = (name: string) => top().getByRole('button', { name, exact: true });
     await field('请输入手机号码').fill(phone);
