@@ -46,8 +46,6 @@ function boot(container: WebContainer): void {
   if (deepLinked) deepLinked.model().catch(() => undefined);
 
   void application.onLaunch();
-  // the consumer app's pages are all .vue views: the framework comes at once, beside the first page
-  if (__APP_TYPE__ === '6') void loadVueViews().catch(() => undefined);
   mountShell(document.getElementById('app')!, {
     router,
     navigation: container.navigation,

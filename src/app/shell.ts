@@ -9,6 +9,7 @@ import type { Router, LivePage } from './router';
 import type { WebNavigation } from '../container/web/navigation';
 import { WINDOW_DEFAULTS } from './pages';
 import { isDomView, type DomView } from '../components/domView';
+import * as eagerVueViews from './vueView';
 
 export interface ShellOptions {
   router: Router;
@@ -22,8 +23,12 @@ export interface ShellOptions {
 /** Reach-bottom fires once per arrival at the bottom, not on every scroll event there. */
 const REACH_BOTTOM_PX = 50;
 
-/** The framework's mounting of .vue views: it loads with the first such view. */
-export const loadVueViews = () => import('./vueView');
+/**
+ * The framework's mounting of .vue views. The consumer app's pages are all .vue views: there it
+ * comes with the entry script; in the shells it loads with the first such view (the bundler drops
+ * the static import where the condition is false).
+ */
+export const loadVueViews = (): Promise<typeof eagerVueViews> => (__APP_TYPE__ === '6' ? Promise.resolve(eagerVueViews) : import('./vueView'));
 
 /** The kit's circular loading indicator drawn with its classes (its style comes with the shell). */
 export function spinner(size: number, color?: string, text?: string): HTMLElement {
