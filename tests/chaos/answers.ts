@@ -256,13 +256,8 @@ export function formatExceptions(): string {
  */
 export const COVERS_LEFT: Record<RoadName, string[]> = {
   // the home design refused or bent (its error panel comes for an answer that cannot be read or none)
-  consumer: [
-    '/customer/app/home/json.jhtml /pages/index/index',
-    '/customer/app/home/json.jhtml /pages/shop/regionalPlatform',
-    // the order detail keeps its cover on any failure
-    '/wechat/applet/order/detail.jhtml /pages/shop/orderDetail?orderId=4',
-  ],
-  actions: ['/wechat/applet/order/detail.jhtml order form: submitted and paid'],
+  consumer: ['/customer/app/home/json.jhtml /pages/index/index', '/customer/app/home/json.jhtml /pages/shop/regionalPlatform'],
+  actions: [],
   staff: [],
 };
 

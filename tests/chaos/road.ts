@@ -247,7 +247,7 @@ const COVERS: Record<string, Covered> = {
   'pages/shop/goodsList': (p) => p.loadingCover === 'Y' && !p.loadFailure,
   'pages/shop/shop': (p) => p.loadingCover === 'Y' && !p.loadFailure,
   'pages/shop/submitOrder': (_p, rd) => rd.loadingCover !== 'N' && !rd.loadFailure,
-  'pages/shop/orderDetail': (p) => p.loadingCover !== 'N',
+  'pages/shop/orderDetail': (p) => p.loadingCover !== 'N' && !p.loadFailure,
   'pages/user/personalCore': (p) => p.loadingCover === 'Y',
 };
 

@@ -5,9 +5,9 @@ import { definePage, dataOf } from '../../common/page';
 import { useContainer } from '../../container';
 import { TenantConfig } from '../../tenant';
 import { asList, asRecord, isNull, looseEq, toInt } from '../../common/utils/values';
-import { doGet } from '../../common/utils/request';
+import { doGet, requestData } from '../../common/utils/request';
 import { requestOrderPayment, orderDetailUrl } from '../../common/utils/payment';
-import { getPageText, hideLoadingCover, isWebAddress, showActionFailed, showLoadFailed, showMessage, MSG_PLAIN, MSG_SUCCESS, showShareSelectorDelegate } from '../../common/utils/navigation';
+import { LOAD_FAILED, getPageText, hideLoadingCover, isWebAddress, showActionFailed, showLoadFailed, showMessage, MSG_PLAIN, MSG_SUCCESS, showShareSelectorDelegate } from '../../common/utils/navigation';
 import { reminderOrder, evaluateOrder } from '../../common/utils/orders';
 import { loginCustomerId } from '../../common/customer';
 import { cancelMessage, canAddGoods, canOrderAgain, detailButtons, dialNumber, orderRefund, refundText, timeLine } from '../../common/order/life';
@@ -37,7 +37,8 @@ export function popupCounterKey(): string {
 
 export default definePage({
   resData: (): Record<string, any> => ({ type: 1, num: 1, orderId: 0, cache: 'N', leftJoin: 0 }),
-  fields: () => ({ shopNumber: 0, on: 4, userColor: '#99CC66', currentSlide: 0, stopWatch: null as null | (() => void), loadOptions: {} as Record<string, string> }),
+  // loadFailure: the cover's text and retry button once the first load failed
+  fields: () => ({ shopNumber: 0, on: 4, userColor: '#99CC66', currentSlide: 0, stopWatch: null as null | (() => void), loadOptions: {} as Record<string, string>, loadFailure: '' }),
   lifecycle: {
     onLoad(options) {
       const o = options ?? {};
@@ -58,14 +59,27 @@ export default definePage({
     },
   },
   methods: {
+    /** The cover's retry after a first load that failed. */
+    retryLoad() {
+      this.loadOrder(true);
+    },
     /** Gets the order; the first load also asks for the coupon pop-up. */
     loadOrder(first: boolean) {
-      doGet(ORDER_DETAIL_PATH, { id: this.resData.orderId, cache: 'N' }, (res) => {
-        const order = asRecord(res.data);
-        // an answer that is not this order leaves the page as it is (the cover stays on the first
-        // load, and says so: the watch asks again)
+      if (first) this.loadFailure = '';
+      void requestData(ORDER_DETAIL_PATH, { id: this.resData.orderId, cache: 'N' }).then((out) => {
+        // refused or unanswered: the request layer has said why; the first load's cover offers to try again
+        if (!out.ok) {
+          if (first) this.loadFailure = LOAD_FAILED;
+          return;
+        }
+        const order = asRecord(out.data);
+        // an answer that is not this order leaves the page as it is (on the first load the cover
+        // stays, says so and offers to try again; the watch asks again too)
         if (!order || isNull(order.orderId) || !looseEq(order.orderId, this.resData.orderId)) {
-          if (first) showLoadFailed();
+          if (first) {
+            showLoadFailed();
+            this.loadFailure = LOAD_FAILED;
+          }
           return;
         }
         const customInfo = asList<Record<string, unknown>>(order.customInfo)
