@@ -1,7 +1,7 @@
 // The sandbox's side of an order after it is placed: the steps of the customer and of the shop
 // with their state rules, reminder limits, the list by state and page, evaluation with pictures,
 // the shop's comments, the delivery man and the live channel; nobody reaches another's order.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../../sandbox/app.ts';
 import { encodeForm, injectAsCustomer } from '../helpers/sandbox';
@@ -186,9 +186,8 @@ describe('the shop works the order in the back office', () => {
     const id = place();
     const pushed = staffChannels();
     const no = row(id).order_no;
-    const until = async (n: number) => {
-      for (let i = 0; i < 300 && pushed['1'].length < n; i++) await new Promise((r) => setTimeout(r, 10));
-    };
+    // the watcher looks at the table once a second
+    const until = (n: number) => vi.waitFor(() => expect(pushed['1'].length).toBeGreaterThanOrEqual(n), { timeout: 10000, interval: 10 });
     await until(1);
     app.ctx.db.prepare('UPDATE orders SET last_reminded_at = ? WHERE id = ?').run(Date.now(), id);
     await until(2);
