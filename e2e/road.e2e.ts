@@ -105,6 +105,9 @@ describe('a new customer\'s whole road', () => {
 
     // the login asks; a new customer registers with the code from the inbox
     await app.waitForRoute('pages/login/login');
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await app.idle();
+    await shot(app, 'road-login');
     await top().getByRole('link', { name: '快速注册' }).click();
     await expect.poll(async () => (await app.stack()).at(-1)?.options.action).toBe('register');
     await app.idle();
