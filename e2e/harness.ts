@@ -353,3 +353,22 @@ export async function pushedOrder(app: Harness, customerName: string, timeoutMs 
     await new Promise((r) => setTimeout(r, 500));
   }
 }
+
+/** The sandbox's virtual printer: a paired app prints its receipts there (`/__dev/printer/receipts`). */
+export const VIRTUAL_PRINTER = '66:12:34:56:78:01';
+
+/** The opened owner app logged in as the shop's owner with the virtual printer paired, once its
+ * back office has loaded and its push channel hears the shop's pushes (a probe push reaches it). */
+export async function listeningOwner(owner: Harness, user: string, shopId: number, timeoutMs = 15000): Promise<FrameLocator> {
+  await owner.writeStorage({ base_bluetooth_address: VIRTUAL_PRINTER });
+  const office = await staffBackOffice(owner, user);
+  await office.locator('#orders').waitFor({ state: 'attached', timeout: timeoutMs });
+  // the push channel opens once the back office has loaded
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const res = await fetch(owner.platformOrigin + '/__dev/push', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: 'probe', shopId }) });
+    if (((await res.json()) as { sent: number }).sent > 0) return office;
+    if (Date.now() > until) throw new Error(`the owner app of ${user} heard no push`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}

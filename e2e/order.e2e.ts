@@ -6,12 +6,11 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { staffBackOffice, type Harness } from './harness';
+import { listeningOwner, type Harness } from './harness';
 import { journeyApps } from './journeyApps';
 
 const journey = journeyApps('order-e2e-');
 
-const PRINTER = '66:12:34:56:78:01';
 const FRUIT_SHOP = 3;
 
 function fruitCart() {
@@ -64,19 +63,7 @@ async function addAddressFromForm(a: Harness) {
 async function staffApp(dbFile: string): Promise<Harness> {
   const owner = await journey.start({ tenantFile: 'tenants/demo-owner.json', dbFile });
   await owner.open();
-  await owner.writeStorage({ base_bluetooth_address: PRINTER });
-  const office = await staffBackOffice(owner, 'shop003');
-  await office.locator('#orders').waitFor({ state: 'attached', timeout: 15000 });
-  // the push channel opens once the back office has loaded: wait until the owner's app hears one
-  await expect
-    .poll(
-      async () => {
-        const res = await fetch(owner.origin + '/__dev/push', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: 'probe', shopId: FRUIT_SHOP }) });
-        return ((await res.json()) as { sent: number }).sent;
-      },
-      { timeout: 15000, interval: 500 },
-    )
-    .toBeGreaterThan(0);
+  await listeningOwner(owner, 'shop003', FRUIT_SHOP);
   return owner;
 }
 

@@ -7,12 +7,11 @@
 // evaluates, finds the comment among the shop's comments and the order in the personal center.
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { staffBackOffice, type Harness } from './harness';
+import { listeningOwner, type Harness } from './harness';
 import { journeyApps } from './journeyApps';
 
 const journey = journeyApps('road-e2e-');
 
-const PRINTER = '66:12:34:56:78:01';
 const FRUIT_SHOP = 3;
 const PASSWORD = 'Road-Pw-2718';
 // the state arrives by the order's event stream, well before the detail would ask again (15 s)
@@ -25,22 +24,11 @@ function freshPhone(): string {
   return '139' + String(Date.now() % 1e8).padStart(8, '0');
 }
 
-/** The shop owner's app of the fruit shop: logged in, a printer paired, its push channel open. */
+/** The shop owner's app of the fruit shop: logged in, the virtual printer paired, its push channel open. */
 async function ownerApp(dbFile: string): Promise<Harness> {
   const owner = await journey.start({ tenantFile: 'tenants/demo-owner.json', dbFile });
   await owner.open();
-  await owner.writeStorage({ base_bluetooth_address: PRINTER });
-  const office = await staffBackOffice(owner, 'shop003');
-  await office.locator('#orders').waitFor({ state: 'attached', timeout: 15000 });
-  await expect
-    .poll(
-      async () => {
-        const res = await fetch(owner.platformOrigin + '/__dev/push', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: 'probe', shopId: FRUIT_SHOP }) });
-        return ((await res.json()) as { sent: number }).sent;
-      },
-      { timeout: 15000, interval: 250 },
-    )
-    .toBeGreaterThan(0);
+  await listeningOwner(owner, 'shop003', FRUIT_SHOP);
   return owner;
 }
 
