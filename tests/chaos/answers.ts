@@ -255,8 +255,7 @@ export function formatExceptions(): string {
  * not yet fixed. The short form tries an endpoint on its first page only, so it sees a part.
  */
 export const COVERS_LEFT: Record<RoadName, string[]> = {
-  // the home design refused or bent (its error panel comes for an answer that cannot be read or none)
-  consumer: ['/customer/app/home/json.jhtml /pages/index/index', '/customer/app/home/json.jhtml /pages/shop/regionalPlatform'],
+  consumer: [],
   actions: [],
   staff: [],
 };

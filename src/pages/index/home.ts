@@ -10,7 +10,7 @@ import { dataOf } from '../../common/page';
 import { cart } from '../../common/cart';
 import { loginCustomerId } from '../../common/customer';
 import { asList, asRecord, isNull, isRecord, looseEq, toNumber } from '../../common/utils/values';
-import { doGet, doPost, showTransportFailure } from '../../common/utils/request';
+import { doGet, doPost, requestData, showTransportFailure } from '../../common/utils/request';
 import { forwardUrlDelegate } from '../../common/utils/navigation/openPage';
 import { showLoadFailed } from '../../common/utils/navigation/messages';
 import { getSearchTextHistory, saveSearchTextHistory } from '../../common/utils/search';
@@ -109,35 +109,42 @@ const methods = {
     const remembered = useContainer().storage.get('rememberPlatformLocation');
     const rememberUrl = typeof remembered === 'string' ? remembered : '';
     const ticket = (this.homeTicket = (this.homeTicket ?? 0) + 1);
-    doGet(
-      HOME_PATH,
-      { id: this.id ?? 0, rememberUrl },
-      (res) => {
-        if (ticket !== this.homeTicket || this.released) return;
-        const body = asRecord(res.data);
-        this.homeLoaded = true;
-        this.setResData({ carShow: 1 });
-        // an answer that cannot be read, or a refusal, says so with the reload button
-        if (!body || (body.ret !== undefined && !looseEq(body.ret, 0))) {
-          this.setResData({ showNetError: 'Y', netErrorMessage: body && !isNull(body.msg) ? String(body.msg) : LOAD_FAILED });
-          return;
-        }
-        if (!isNull(body.indexUrl) && typeof body.indexUrl === 'string') {
-          const to = body.indexUrl;
-          pageTimeout(this, () => useContainer().navigation.redirectTo(to), REDIRECT_DELAY);
-          return;
-        }
-        const content = contentOf(body.pageContent);
-        if (!content) return;
-        this.setResData({ showNetError: '' });
-        this.prepareDesign({ ...body.pageContent, content: content.slice() });
-      },
-      (err) => {
+    void requestData(HOME_PATH, { id: this.id ?? 0, rememberUrl }, { onTransportFailure: 'quiet' }).then((out) => {
+      if (!out.ok && out.reason === 'transport') {
         if (ticket !== this.homeTicket) return;
         this.setResData({ showNetError: 'Y', netErrorMessage: this.resData.netErrorMessage || '' });
-        showTransportFailure(err);
-      },
-    );
+        showTransportFailure(out.error);
+        return;
+      }
+      if (ticket !== this.homeTicket || this.released) return;
+      // refused (a status, a global code: the request layer has said it): the reload button as well
+      if (!out.ok) {
+        this.homeLoaded = true;
+        this.setResData({ carShow: 1, showNetError: 'Y', netErrorMessage: LOAD_FAILED });
+        return;
+      }
+      const body = asRecord(out.data);
+      this.homeLoaded = true;
+      this.setResData({ carShow: 1 });
+      // an answer that cannot be read, or a refusal, says so with the reload button
+      if (!body || (body.ret !== undefined && !looseEq(body.ret, 0))) {
+        this.setResData({ showNetError: 'Y', netErrorMessage: body && !isNull(body.msg) ? String(body.msg) : LOAD_FAILED });
+        return;
+      }
+      if (!isNull(body.indexUrl) && typeof body.indexUrl === 'string') {
+        const to = body.indexUrl;
+        pageTimeout(this, () => useContainer().navigation.redirectTo(to), REDIRECT_DELAY);
+        return;
+      }
+      const content = contentOf(body.pageContent);
+      // a design without its module list has nothing to draw: the reload button, not a cover for good
+      if (!content) {
+        this.setResData({ showNetError: 'Y', netErrorMessage: LOAD_FAILED });
+        return;
+      }
+      this.setResData({ showNetError: '' });
+      this.prepareDesign({ ...body.pageContent, content: content.slice() });
+    });
   },
 
   prepareDesign(this: HomePage, design: Module): void {
