@@ -20,6 +20,8 @@ export interface ShellOptions {
   onFirstView?: () => void;
 }
 
+const SHARE_ICON =
+  '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><circle cx="18" cy="5" r="2.5" fill="currentColor"/><circle cx="6" cy="12" r="2.5" fill="currentColor"/><circle cx="18" cy="19" r="2.5" fill="currentColor"/><path d="M8 11 16 6M8 13l8 5" stroke="currentColor" stroke-width="1.8"/></svg>';
 /** Reach-bottom fires once per arrival at the bottom, not on every scroll event there. */
 const REACH_BOTTOM_PX = 50;
 
@@ -136,7 +138,7 @@ export function mountShell(root: HTMLElement, opts: ShellOptions): () => void {
     );
     const back = document.createElement('button');
     back.className = 'app-title-bar__back';
-    back.setAttribute('aria-label', 'back');
+    back.setAttribute('aria-label', '返回');
     back.textContent = '‹';
     back.addEventListener('click', () => router.pressBack());
     layer.back = back;
@@ -145,8 +147,9 @@ export function mountShell(root: HTMLElement, opts: ShellOptions): () => void {
       const share = document.createElement('button');
       share.className = 'app-title-bar__share';
       share.style.color = shareColor;
-      share.setAttribute('aria-label', 'share');
-      share.textContent = '⇪';
+      share.setAttribute('aria-label', '分享');
+      // drawn, not a symbol character: phone fonts often lack it (a fixed picture, no outside text)
+      share.innerHTML = SHARE_ICON;
       share.addEventListener('click', () => {
         const page = lp.page as Record<string, unknown> | null;
         if (typeof page?.onNavigationBarButtonTap === 'function') (page.onNavigationBarButtonTap as (e: unknown) => void)({ index: 0, type: 'share' });
