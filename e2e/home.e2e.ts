@@ -52,13 +52,18 @@ describe('home page', () => {
     expect(await top().locator('.rich a').getAttribute('href')).toBe('/pages/shop/shopList');
     expect(await app.page.evaluate(() => (window as any).__richTextRan)).toBeUndefined();
     await app.screenshot('home-page');
-    await app.page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await app.screenshot('home-page-lower');
     expect(await app.page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThanOrEqual(1400);
+    // the page scrolls in its own body, not the window
+    const moved = await top().locator('.app-page__body').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      return el.scrollTop;
+    });
+    expect(moved).toBeGreaterThan(0);
+    await app.screenshot('home-page-lower');
   });
 
   it('opens and closes a custom panel, and the goods module leads into its shop menu', async () => {
-    await app.page.evaluate(() => window.scrollTo(0, 0));
+    await top().locator('.app-page__body').evaluate((el) => el.scrollTo(0, 0));
     await app.screenshot('home-before-panel');
     await top().getByRole('button', { name: '客服', exact: true }).click();
     const panel = top().locator('.panel-slider');
