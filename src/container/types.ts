@@ -399,7 +399,7 @@ export interface AreaMapRequest {
 export interface MapService {
   openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string; scale?: number }): void;
   /** a picture address of the area around a place with its markers */
-  areaPicture(req: AreaMapRequest): string;
+  areaPicture(req: AreaMapRequest): Promise<string>;
 }
 
 export interface PhoneService {

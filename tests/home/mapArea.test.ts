@@ -68,15 +68,15 @@ describe('map block on the home page', () => {
   });
   afterEach(async () => h.close());
 
-  it('draws its picture through the map service and opens the system map at the shown place', () => {
+  it('draws its picture through the map service and opens the system map at the shown place', async () => {
     const page = createPage(entry, { route: 'pages/index/index' }) as unknown as HomePage;
     startHome(page, {});
     const m: Record<string, any> = { type: 'positionModel', tx_lat: '30.27', tx_lng: '120.15', lat: '30.276', lng: '120.157', name: '总部' };
     positionMarkers(m);
-    expect(page.positionMapPicture(m)).toMatch(/^data:image\/svg\+xml/);
+    expect(await page.positionMapPicture(m)).toMatch(/^data:image\/svg\+xml/);
     page.openPositionMap(m);
     expect(h.container.rec.maps).toEqual([{ latitude: 30.27, longitude: 120.15, scale: 18, name: '总部' }]);
-    expect(page.positionMapPicture({ type: 'positionModel' })).toBe('');
+    expect(await page.positionMapPicture({ type: 'positionModel' })).toBe('');
     releaseHome(page);
   });
 });

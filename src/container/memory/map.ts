@@ -8,6 +8,6 @@ export function createMemoryMap(rec: MemoryRecords): MapService {
     openLocation(o) {
       rec.maps.push(o);
     },
-    areaPicture: areaMapPicture,
+    areaPicture: async (req) => areaMapPicture(req),
   };
 }

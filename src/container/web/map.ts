@@ -1,7 +1,6 @@
 // Map display: the local sandbox has a map page; a real tenant's build has no map here yet. No
 // source of map pictures is reachable offline, so area maps are drawn from the places' positions.
 import { NotAvailableError, type MapService } from '../types';
-import { areaMapPicture } from '../areaMap';
 
 export const SANDBOX_MAP_PATH = '/sandbox/map.htm';
 
@@ -23,6 +22,7 @@ export function createWebMap(server: string): MapService {
       if (!isSandboxServer(server)) throw new NotAvailableError('map');
       window.open(mapPageAddress(server, o), '_blank', 'noopener');
     },
-    areaPicture: areaMapPicture,
+    // the drawing code is only for pages with a map block: it stays out of every start-up
+    areaPicture: (req) => import('../areaMap').then((m) => m.areaMapPicture(req)),
   };
 }

@@ -13,10 +13,10 @@ const NARROWEST = 280;
 
 export const mapMethods = {
   /** The picture address of a map module's area ("" without a place). */
-  positionMapPicture(this: HomePage, m: Module): string {
+  positionMapPicture(this: HomePage, m: Module): Promise<string> {
     const width = Math.max(NARROWEST, toNumber(this.resData.windowWidth, 375) - SIDE_MARGINS);
     const req = mapAreaOf(m, this.resData, width);
-    return req ? useContainer().map.areaPicture(req) : '';
+    return req ? useContainer().map.areaPicture(req) : Promise.resolve('');
   },
 
   /** A tap on the map block: the system map at the shown place, as close as the block shows it. */
