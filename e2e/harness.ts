@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type FrameLocator, type Locator, type Page, type Request } from 'playwright-core';
 import { buildSandbox } from '../sandbox/app.ts';
 import { build } from '../scripts/build.ts';
 import { ROOT } from '../scripts/appConfig.ts';
@@ -304,6 +304,16 @@ function recordToasts(): void {
 }
 
 /** Opens an app address in a new document (a changed hash alone would open it above the running app's pages). */
+/** The page on top of the app's stack (the others stay in the document, hidden). */
+export function topPage(page: Page): Locator {
+  return page.locator('.app-page:visible');
+}
+
+/** A button of the top page by its exact name. */
+export function topButton(page: Page, name: string): Locator {
+  return topPage(page).getByRole('button', { name, exact: true });
+}
+
 export async function openAddress(app: Harness, path: string): Promise<void> {
   await app.page.goto('about:blank');
   await app.page.goto(`${app.origin}/#${path}`, { waitUntil: 'load' });
@@ -328,7 +338,7 @@ export async function staffBackOffice(app: Harness, user: string): Promise<Frame
 
 /** The customer login page on top filled in and sent. */
 export async function customerLogin(app: Harness, phone: string, password: string): Promise<void> {
-  const login = app.page.locator('.app-page:visible');
+  const login = topPage(app.page);
   await login.getByPlaceholder('请输入手机号码').fill(phone);
   await login.getByPlaceholder('请输入密码').fill(password);
   await login.getByRole('button', { name: '登录', exact: true }).click();

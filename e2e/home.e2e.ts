@@ -4,7 +4,7 @@
 // card's plus, the floating cart's list, a custom panel opening and closing with its share card, a tap into a menu,
 // and the regional platform page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type Harness } from './harness';
+import { startApp, topPage, type Harness } from './harness';
 import { CITY_CENTRE } from '../sandbox/seed/catalog.ts';
 
 let app: Harness;
@@ -16,7 +16,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const top = () => app.page.locator('.app-page:visible');
+const top = () => topPage(app.page);
 
 async function openHome() {
   await app.page.clock.setFixedTime(new Date(2026, 0, 5, 11, 30));

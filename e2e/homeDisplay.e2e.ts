@@ -3,7 +3,7 @@
 // not the window), the map block with the shops around the customer and its tap into the system
 // map, and the video module playing the sandbox's recording.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type Harness } from './harness';
+import { startApp, topPage, type Harness } from './harness';
 import { CITY_CENTRE } from '../sandbox/seed/catalog.ts';
 
 let app: Harness;
@@ -26,7 +26,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const top = () => app.page.locator('.app-page:visible');
+const top = () => topPage(app.page);
 const body = () => top().locator('.app-page__body');
 
 describe('home page display', () => {

@@ -1,6 +1,6 @@
 // Launch routing in a real browser: what each flavour shows after start.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startApp, type Harness } from './harness';
+import { startApp, topPage, type Harness } from './harness';
 import { CITY_CENTRE } from '../sandbox/seed/catalog.ts';
 
 let app: Harness | undefined;
@@ -90,7 +90,7 @@ describe('launch routing', () => {
     await app.page.goto(app.origin + '/hybrid/html/error.html');
     await app.open();
     await app.waitForRoute('pages/index/index');
-    const top = app.page.locator('.app-page:visible');
+    const top = topPage(app.page);
     await top.locator('[data-test=home-shop-list] [data-test=shop-card]').first().waitFor({ timeout: 20000 });
     // the popup ad is closed by its own button; the back key first closes the coupon popup
     const ad = top.getByRole('dialog', { name: '广告' });

@@ -2,7 +2,7 @@
 // code from the sandbox's SMS inbox, back to the checkout and on to the order form; logging in
 // again with the password; the members-only shop opened as its member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customerLogin, openAddress, staffBackOffice, startApp, STORAGE_PREFIX, type Harness } from './harness';
+import { STORAGE_PREFIX, customerLogin, openAddress, staffBackOffice, startApp, topButton, topPage, type Harness } from './harness';
 import { customerPassword } from '../sandbox/seed/catalog.ts';
 
 const PHONE = '13700000088';
@@ -16,8 +16,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-const top = () => app.page.locator('.app-page:visible');
-const button = (name: string) => top().getByRole('button', { name, exact: true });
+const top = () => topPage(app.page);
+const button = (name: string) => topButton(app.page, name);
 const field = (placeholder: string) => top().getByPlaceholder(placeholder);
 
 const go = (path: string) => openAddress(app, path);
@@ -134,7 +134,7 @@ describe('customer login in the shop owner app', () => {
       await frame.getByRole('button', { name: '顾客登录' }).click();
       const stack = await owner.waitForRoute('pages/login/login');
       expect(stack.at(-1)!.options).toEqual({ loginType: '1' });
-      const login = owner.page.locator('.app-page:visible');
+      const login = topPage(owner.page);
       await login.getByRole('link', { name: '快速注册' }).waitFor();
       await owner.page.waitForLoadState('networkidle');
       await owner.screenshot('login-owner-app');

@@ -3,7 +3,7 @@
 // members-only shop; the 2,000-goods menu; search over all shops and a typed menu address; the
 // shop's footer under the menu and the shop page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type Harness } from './harness';
+import { startApp, topPage, type Harness } from './harness';
 
 let app: Harness;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ async function openMenu(shopId: number) {
   await app.waitForRoute('pages/shop/goodsList');
 }
 
-const top = () => app.page.locator('.app-page:visible');
+const top = () => topPage(app.page);
 const text = async (sel: string) => ((await top().locator(sel).first().textContent()) ?? '').trim();
 /** A goods of the menu, as a customer finds it: by its name. */
 const goodsRow = (name: string) => top().locator('[data-test=goods]', { hasText: name });

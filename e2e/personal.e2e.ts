@@ -2,7 +2,7 @@
 // finds the shop collected in its menu among the favourites, reads the coupons, sees the
 // designed layout, logs out, and a protected page asks for the login again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customerLogin, openAddress, startApp, type Harness } from './harness';
+import { customerLogin, openAddress, startApp, topButton, topPage, type Harness } from './harness';
 import { customerPassword } from '../sandbox/seed/catalog.ts';
 
 let app: Harness;
@@ -13,8 +13,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-const top = () => app.page.locator('.app-page:visible');
-const button = (name: string) => top().getByRole('button', { name, exact: true });
+const top = () => topPage(app.page);
+const button = (name: string) => topButton(app.page, name);
 
 const go = (path: string) => openAddress(app, path);
 

@@ -7,7 +7,7 @@
 // evaluates, finds the comment among the shop's comments and the order in the personal center.
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { listeningOwner, type Harness } from './harness';
+import { listeningOwner, topButton, topPage, type Harness } from './harness';
 import { journeyApps } from './journeyApps';
 
 const journey = journeyApps('road-e2e-');
@@ -51,7 +51,7 @@ describe('a new customer\'s whole road', () => {
       journey.start({ dbFile, ownPlatformOrigin: true, permissions: ['geolocation'], geolocation: HERE }),
     ]);
     const page = app.page;
-    const top = () => page.locator('.app-page:visible');
+    const top = () => topPage(page);
     const phone = freshPhone();
     expect(app.sandbox.ctx.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE phone = ?').get(phone)).toEqual({ n: 0 });
 
@@ -100,7 +100,7 @@ describe('a new customer\'s whole road', () => {
     await expect.poll(async () => (await app.stack()).at(-1)?.options.action).toBe('register');
     await app.idle();
     const field = (placeholder: string) => top().getByPlaceholder(placeholder);
-    const button = (name: string) => top().getByRole('button', { name, exact: true });
+    const button = (name: string) => topButton(page, name);
     await field('请输入手机号码').fill(phone);
     await button('获取验证码').click();
     let code = '';

@@ -4,7 +4,7 @@
 // failure dialog and the list's "手动定位" lead to the location page, where a chosen place lists
 // the shops around it.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { startApp, type Harness } from './harness';
+import { startApp, topPage, type Harness } from './harness';
 
 // WGS-84 of a point beside the demo city's centre; the app converts it to GCJ-02, then BD-09
 const NEAR_CENTRE = { latitude: 30.2704, longitude: 120.1439 };
@@ -18,7 +18,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const top = () => app!.page.locator('.app-page:visible');
+const top = () => topPage(app!.page);
 const cards = () => top().locator('[data-test=shop-card]');
 
 async function openShopList() {
